@@ -1,0 +1,59 @@
+import { JsonFields } from './json-fields';
+
+export interface SentenceModelFields {
+  readonly id: number;
+  /** 0 for a sentence read from the local table, which does not record the user. */
+  readonly userId: number;
+  readonly wordId: number;
+  readonly sentence: string;
+  /** Milliseconds since the Unix epoch. */
+  readonly createdAt: number;
+}
+
+export interface SentenceModelJson {
+  id: number;
+  user_id: number;
+  word_id: number;
+  sentence: string;
+  created_at: number;
+}
+
+/** An example sentence written for a word. */
+export class SentenceModel implements SentenceModelFields {
+  readonly id: number;
+  readonly userId: number;
+  readonly wordId: number;
+  readonly sentence: string;
+  readonly createdAt: number;
+
+  constructor(fields: SentenceModelFields) {
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.wordId = fields.wordId;
+    this.sentence = fields.sentence;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  /** Builds a sentence from a row of the local table "local_sentences". */
+  static fromRow(row: unknown): SentenceModel {
+    const fields = JsonFields.of(row, 'SentenceModel');
+    return new SentenceModel({
+      id: fields.requiredInt('id'),
+      userId: 0,
+      wordId: fields.requiredInt('word_id'),
+      sentence: fields.requiredText('sentence'),
+      createdAt: fields.requiredInt('created_at'),
+    });
+  }
+
+  toJson(): SentenceModelJson {
+    return {
+      id: this.id,
+      user_id: this.userId,
+      word_id: this.wordId,
+      sentence: this.sentence,
+      created_at: this.createdAt,
+    };
+  }
+}
