@@ -1,1 +1,13 @@
-export const placeholder = 1;
+export * from './days';
+export * from './review-algorithm';
+export * from './round-half-away-from-zero';
+export * from './version';
+export * from './vocabulary';
+export * from './wire/analytics';
+export * from './wire/app';
+export * from './wire/auth';
+export * from './wire/envelope';
+export * from './wire/query';
+export * from './wire/sentences';
+export * from './wire/study';
+export * from './wire/words';

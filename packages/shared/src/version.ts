@@ -1,0 +1,32 @@
+export type VersionComparison = -1 | 0 | 1;
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+/** A piece that is not a decimal integer ("3-beta", "x", "") counts as 0. */
+function pieceValue(piece: string): bigint {
+  const text = piece.trim();
+  return DECIMAL_INTEGER.test(text) ? BigInt(text) : 0n;
+}
+
+/**
+ * Compares dotted version texts piece by piece ("1.10.0" is above "1.9.9"; "1.2" equals "1.2.0").
+ * Never throws: an unreadable argument compares as equal, so a bad version never blocks a start.
+ */
+export function compareVersions(a: string, b: string): VersionComparison {
+  try {
+    const left = a.split('.').map(pieceValue);
+    const right = b.split('.').map(pieceValue);
+    const length = Math.max(left.length, right.length);
+    for (let index = 0; index < length; index++) {
+      const x = left[index] ?? 0n;
+      const y = right[index] ?? 0n;
+      if (x !== y) {
+        return x > y ? 1 : -1;
+      }
+    }
+    return 0;
+  } catch {
+    // Only a caller outside the type system (a non-text argument) gets here; equal is the safe answer.
+    return 0;
+  }
+}

@@ -1,0 +1,15 @@
+import { z } from 'zod';
+
+/** The version announcement: dotted version texts such as "1.4.0". */
+export const versionSchema = z.object({
+  latest_version: z.string(),
+  minimum_version: z.string(),
+  force_update: z.boolean(),
+  update_url: z.string(),
+  release_notes: z.string().nullable(),
+});
+
+export const appVersionQuerySchema = z.object({ platform: z.string().min(1).max(32) });
+
+export type VersionJson = z.infer<typeof versionSchema>;
+export type AppVersionQuery = z.infer<typeof appVersionQuerySchema>;
