@@ -1,0 +1,4 @@
+import { MemoryPreferenceStore } from './memory-preference-store';
+import { itBehavesLikeAPreferenceStore } from './preference-store-contract';
+
+itBehavesLikeAPreferenceStore(() => new MemoryPreferenceStore());
