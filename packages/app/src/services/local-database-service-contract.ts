@@ -1,0 +1,911 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
+import type { SqlEngineHarness } from '../platform/sql-engine/sql-engine-contract';
+import type { SqlDatabase, SqlEngine, SqlValue } from '../platform/sql-engine/types';
+import { Logger, LogLevel } from '../utils/logger';
+import {
+  LOCAL_DATABASE_FILE_NAME,
+  LocalDatabaseService,
+  type LocalStudyRecordRow,
+  type ServerStudyRecordFields,
+} from './local-database-service';
+
+/** An instant given as a local Asia/Shanghai wall-clock reading, e.g. at('2024-03-10 18:45'). */
+function at(localTime: string): number {
+  return Date.parse(`${localTime.replace(' ', 'T')}+08:00`);
+}
+
+const DAY_10_MARCH = at('2024-03-10 00:00');
+const DAY_8_MARCH = at('2024-03-08 00:00');
+const DAY_11_MARCH = at('2024-03-11 00:00');
+/** A TEXT column turns a number into text, but keeps a blob as a blob. */
+const BLOB = new Uint8Array([0x61]);
+
+class ManualClock {
+  current: number;
+
+  constructor(start: number) {
+    this.current = start;
+  }
+
+  readonly now = (): number => this.current;
+}
+
+/** Counts the opens that reach the engine underneath. */
+class CountingEngine implements SqlEngine {
+  opens = 0;
+  private readonly _inner: SqlEngine;
+
+  constructor(inner: SqlEngine) {
+    this._inner = inner;
+  }
+
+  open(fileName: string): Promise<SqlDatabase> {
+    this.opens++;
+    return this._inner.open(fileName);
+  }
+}
+
+interface StudyRecordFixture {
+  word_id: SqlValue;
+  study_date?: SqlValue;
+  word?: SqlValue;
+  type?: SqlValue;
+  part_of_speech?: SqlValue;
+  difficulty?: SqlValue;
+  selected_at?: SqlValue;
+  review_count?: SqlValue;
+  next_review_date?: SqlValue;
+  mastery_level?: SqlValue;
+}
+
+/**
+ * The behaviour of `LocalDatabaseService` over a real engine; run once per engine. Expects the process
+ * (or the page) to run in Asia/Shanghai.
+ */
+export function describeLocalDatabaseService(engineName: string, harness: SqlEngineHarness): void {
+  describe(`LocalDatabaseService on ${engineName}`, () => {
+    const log = new CapturingDiagnosticLog();
+    let engine: CountingEngine;
+    let clock: ManualClock;
+    let service: LocalDatabaseService;
+    const opened: LocalDatabaseService[] = [];
+
+    function newService(): LocalDatabaseService {
+      const created = new LocalDatabaseService({ engine, clock: clock.now });
+      opened.push(created);
+      return created;
+    }
+
+    beforeEach(async () => {
+      Logger.configure({ sink: log });
+      Logger.setMinimumLevel(LogLevel.debug);
+      log.clear();
+      engine = new CountingEngine(await harness.createEngine());
+      clock = new ManualClock(at('2024-03-10 09:30'));
+      service = newService();
+    });
+
+    afterEach(async () => {
+      Logger.setMinimumLevel(LogLevel.info);
+      // Every handle goes, so the next test (and in the browser the next engine) starts clean.
+      for (const each of opened.splice(0)) {
+        await (await each.database.catch(() => null))?.close();
+      }
+    });
+
+    /** The log lines' messages (the text after the tag), with their level. */
+    function logged(): { level: string; message: string }[] {
+      return log.entries.map((entry) => {
+        const firstLine = entry.text.split('\n')[0] ?? '';
+        const tag = `[${entry.source}] `;
+        return { level: entry.level, message: firstLine.slice(firstLine.indexOf(tag) + tag.length) };
+      });
+    }
+
+    function linesOf(message: string): string[] {
+      return log.entries.filter((entry) => entry.text.includes(`] ${message}`)).map((entry) => entry.text);
+    }
+
+    async function insertRecord(fixture: StudyRecordFixture): Promise<void> {
+      const row = { study_date: DAY_10_MARCH, created_at: 1, updated_at: 1, ...fixture };
+      const columns = Object.keys(row);
+      await (await service.database).execute(
+        `INSERT INTO local_study_records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        Object.values(row),
+      );
+    }
+
+    async function recordOf(wordId: number): Promise<LocalStudyRecordRow | undefined> {
+      return (await service.getAllLocalStudyRecords()).find((record) => record.word_id === wordId);
+    }
+
+    async function rowsOf(table: string): Promise<number> {
+      const { rows } = await (await service.database).execute(`SELECT COUNT(*) AS n FROM ${table}`);
+      return Number(rows[0]?.n);
+    }
+
+    it('runs in the Asia/Shanghai time zone that the day values below assume', () => {
+      expect(new Date(DAY_10_MARCH).getHours()).toBe(0);
+      expect(new Date(at('2024-07-01 00:00')).getTimezoneOffset()).toBe(-480);
+    });
+
+    describe('opening', () => {
+      it('creates the four tables and six indexes of a new file in order, once, for racing callers', async () => {
+        const [first, second] = await Promise.all([service.database, service.database]);
+        expect(first).toBe(second);
+        expect(engine.opens).toBe(1);
+        expect(await first.getUserVersion()).toBe(7);
+        const { rows } = await first.execute(
+          "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+        );
+        expect(rows).toEqual([
+          { type: 'table', name: 'local_study_records', tbl_name: 'local_study_records' },
+          { type: 'table', name: 'local_sentences', tbl_name: 'local_sentences' },
+          { type: 'table', name: 'local_word_cache', tbl_name: 'local_word_cache' },
+          { type: 'table', name: 'local_user_profile', tbl_name: 'local_user_profile' },
+          { type: 'index', name: 'idx_local_study_records_word_id', tbl_name: 'local_study_records' },
+          {
+            type: 'index',
+            name: 'idx_local_study_records_next_review_date',
+            tbl_name: 'local_study_records',
+          },
+          { type: 'index', name: 'idx_local_study_records_type', tbl_name: 'local_study_records' },
+          { type: 'index', name: 'idx_local_study_records_part_of_speech', tbl_name: 'local_study_records' },
+          { type: 'index', name: 'idx_local_study_records_difficulty', tbl_name: 'local_study_records' },
+          { type: 'index', name: 'idx_local_sentences_word_id', tbl_name: 'local_sentences' },
+        ]);
+        expect(linesOf('本地数据库创建成功')).toHaveLength(1);
+        expect(logged()).toEqual([{ level: 'info', message: '本地数据库创建成功' }]);
+      });
+
+      it.each([
+        {
+          table: 'local_study_records',
+          columns: [
+            ['id', 'INTEGER', 0, null, 1],
+            ['word_id', 'INTEGER', 1, null, 0],
+            ['word', 'TEXT', 0, null, 0],
+            ['type', 'TEXT', 0, null, 0],
+            ['part_of_speech', 'TEXT', 0, null, 0],
+            ['difficulty', 'INTEGER', 0, null, 0],
+            ['selected_at', 'INTEGER', 0, null, 0],
+            ['study_date', 'INTEGER', 1, null, 0],
+            ['review_count', 'INTEGER', 0, '0', 0],
+            ['next_review_date', 'INTEGER', 0, null, 0],
+            ['mastery_level', 'INTEGER', 0, '1', 0],
+            ['created_at', 'INTEGER', 1, null, 0],
+            ['updated_at', 'INTEGER', 1, null, 0],
+          ],
+          unique: [['word_id']],
+        },
+        {
+          table: 'local_sentences',
+          columns: [
+            ['id', 'INTEGER', 0, null, 1],
+            ['word_id', 'INTEGER', 1, null, 0],
+            ['sentence', 'TEXT', 1, null, 0],
+            ['created_at', 'INTEGER', 1, null, 0],
+            ['synced', 'INTEGER', 0, '0', 0],
+          ],
+          unique: [['word_id', 'sentence']],
+        },
+        {
+          table: 'local_word_cache',
+          columns: [
+            ['word_id', 'INTEGER', 0, null, 1],
+            ['word_data', 'TEXT', 1, null, 0],
+            ['cached_at', 'INTEGER', 1, null, 0],
+          ],
+          unique: [],
+        },
+        {
+          table: 'local_user_profile',
+          columns: [
+            ['user_id', 'INTEGER', 0, null, 1],
+            ['nickname', 'TEXT', 0, null, 0],
+            ['avatar', 'TEXT', 0, null, 0],
+            ['phone', 'TEXT', 0, null, 0],
+            ['apple_id', 'TEXT', 0, null, 0],
+            ['created_at', 'INTEGER', 1, null, 0],
+            ['last_login_at', 'INTEGER', 0, null, 0],
+            ['updated_at', 'INTEGER', 1, null, 0],
+          ],
+          unique: [],
+        },
+      ])('gives $table its columns, constraints and defaults', async ({ table, columns, unique }) => {
+        const db = await service.database;
+        const info = await db.execute(`PRAGMA table_info(${table})`);
+        expect(info.rows.map((row) => [row.name, row.type, row.notnull, row.dflt_value, row.pk])).toEqual(
+          columns,
+        );
+        const indexes = await db.execute(`PRAGMA index_list(${table})`);
+        const uniqueColumns = [];
+        for (const index of indexes.rows.filter((row) => row.origin === 'u')) {
+          const parts = await db.execute(`PRAGMA index_info(${String(index.name)})`);
+          uniqueColumns.push(parts.rows.map((part) => part.name));
+        }
+        expect(uniqueColumns).toEqual(unique);
+      });
+
+      it('makes the id of local_study_records grow without reuse (AUTOINCREMENT)', async () => {
+        const { rows } = await (await service.database).execute(
+          "SELECT sql FROM sqlite_master WHERE name IN ('local_study_records', 'local_sentences') ORDER BY rowid",
+        );
+        for (const row of rows) expect(String(row.sql)).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
+      });
+
+      it('only raises the recorded version of an older file, leaving its tables as they are', async () => {
+        const old = await engine.open(LOCAL_DATABASE_FILE_NAME);
+        await old.execute('CREATE TABLE local_study_records (word_id INTEGER, legacy TEXT)');
+        await old.execute("INSERT INTO local_study_records VALUES (5, 'kept')");
+        await old.setUserVersion(5);
+        await old.close();
+
+        const db = await service.database;
+        expect(await db.getUserVersion()).toBe(7);
+        expect((await db.execute('SELECT * FROM local_study_records')).rows).toEqual([
+          { word_id: 5, legacy: 'kept' },
+        ]);
+        const tables = await db.execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+        expect(tables.rows).toEqual([{ name: 'local_study_records' }]);
+        expect(logged()).toEqual([]);
+      });
+
+      it('leaves a file of a newer version at its version', async () => {
+        const newer = await engine.open(LOCAL_DATABASE_FILE_NAME);
+        await newer.setUserVersion(8);
+        await newer.close();
+        expect(await (await service.database).getUserVersion()).toBe(8);
+        expect(logged()).toEqual([]);
+      });
+
+      it('opens a file it created before without touching it again', async () => {
+        await service.addWordsToLocalStudyPlan([42]);
+        await (await service.database).close();
+        log.clear();
+
+        const reopened = newService();
+        expect(await reopened.getLocalSelectedWordIds()).toEqual([42]);
+        expect(logged().filter((line) => line.level === 'info')).toEqual([]);
+      });
+
+      it('creates nothing when creating the schema fails, and tries again at the next call', async () => {
+        // A file without a recorded version that already holds one of the tables: the schema cannot be
+        // created over it.
+        const blocked = await engine.open(LOCAL_DATABASE_FILE_NAME);
+        await blocked.execute('CREATE TABLE local_word_cache (word_id INTEGER)');
+        await blocked.close();
+
+        await expect(service.database).rejects.toMatchObject({
+          name: 'SqlEngineError',
+          message: 'table local_word_cache already exists',
+        });
+        const inspect = await engine.open(LOCAL_DATABASE_FILE_NAME);
+        expect(await inspect.getUserVersion()).toBe(0);
+        expect((await inspect.execute("SELECT name FROM sqlite_master WHERE type = 'table'")).rows).toEqual([
+          { name: 'local_word_cache' },
+        ]);
+        await inspect.execute('DROP TABLE local_word_cache');
+        await inspect.close();
+
+        expect(await service.hasLocalData()).toBe(false);
+        expect(engine.opens).toBe(4);
+        expect(linesOf('本地数据库创建成功')).toHaveLength(1);
+      });
+    });
+
+    describe('addWordsToLocalStudyPlan', () => {
+      it('inserts a new word due on the day it is chosen, with the metadata that is known', async () => {
+        const now = at('2024-03-10 09:30');
+        await service.addWordsToLocalStudyPlan([42, 43], {
+          wordIdToWordName: new Map([[42, '惆怅']]),
+          wordIdToType: new Map([[42, '心理描写,环境描写']]),
+          wordIdToPartOfSpeech: new Map([[42, '形容词']]),
+          wordIdToDifficulty: new Map([[42, 3]]),
+        });
+        expect(await service.getAllLocalStudyRecords()).toEqual([
+          {
+            id: 1,
+            word_id: 42,
+            word: '惆怅',
+            type: '心理描写,环境描写',
+            part_of_speech: '形容词',
+            difficulty: 3,
+            selected_at: now,
+            study_date: DAY_10_MARCH,
+            review_count: 0,
+            next_review_date: DAY_10_MARCH,
+            mastery_level: 1,
+            created_at: now,
+            updated_at: now,
+          },
+          {
+            id: 2,
+            word_id: 43,
+            word: null,
+            type: null,
+            part_of_speech: null,
+            difficulty: null,
+            selected_at: now,
+            study_date: DAY_10_MARCH,
+            review_count: 0,
+            next_review_date: DAY_10_MARCH,
+            mastery_level: 1,
+            created_at: now,
+            updated_at: now,
+          },
+        ]);
+        expect(linesOf('添加词汇到本地学习计划')).toEqual([
+          expect.stringContaining('添加词汇到本地学习计划\n额外信息: {count: 2}'),
+        ]);
+        expect(log.entries.find((entry) => entry.text.includes('添加词汇'))?.level).toBe('debug');
+      });
+
+      it('refreshes only the known metadata and updated_at of a word added again, keeping its review state', async () => {
+        await service.addWordsToLocalStudyPlan([42]);
+        clock.current = at('2024-03-12 08:00');
+        await service.updateLocalStudyRecord(42, 2, at('2024-03-15 10:00'));
+        const before = await recordOf(42);
+
+        clock.current = at('2024-03-13 20:00');
+        await service.addWordsToLocalStudyPlan([42], { wordIdToWordName: new Map([[42, '惆怅']]) });
+        expect(await recordOf(42)).toEqual({ ...before, word: '惆怅', updated_at: at('2024-03-13 20:00') });
+        expect(before).toMatchObject({
+          review_count: 1,
+          mastery_level: 2,
+          next_review_date: at('2024-03-15 00:00'),
+        });
+      });
+
+      it('sets selected_at of an existing word that had none when metadata is known', async () => {
+        await insertRecord({ word_id: 7, selected_at: null });
+        await service.addWordsToLocalStudyPlan([7], { wordIdToDifficulty: new Map([[7, 4]]) });
+        expect(await recordOf(7)).toMatchObject({
+          selected_at: at('2024-03-10 09:30'),
+          difficulty: 4,
+          updated_at: at('2024-03-10 09:30'),
+        });
+      });
+
+      it('leaves an existing word untouched when nothing is known of it', async () => {
+        await insertRecord({ word_id: 7, selected_at: null, word: '旧' });
+        const before = await recordOf(7);
+        await service.addWordsToLocalStudyPlan([7], { wordIdToWordName: new Map([[8, '别的词']]) });
+        expect(await recordOf(7)).toEqual(before);
+      });
+
+      it('commits an empty list and logs a count of 0', async () => {
+        await service.addWordsToLocalStudyPlan([]);
+        expect(await service.hasLocalData()).toBe(false);
+        expect(linesOf('添加词汇到本地学习计划')).toEqual([expect.stringContaining('{count: 0}')]);
+      });
+
+      it('puts a word listed twice in once', async () => {
+        await service.addWordsToLocalStudyPlan([5, 6, 5]);
+        expect(await service.getLocalSelectedWordIds()).toEqual([5, 6]);
+        expect(linesOf('添加词汇到本地学习计划')).toEqual([expect.stringContaining('{count: 3}')]);
+      });
+
+      it('writes none of the words when one write fails, and raises the failure', async () => {
+        await (await service.database).execute(
+          "CREATE TRIGGER refuse_13 BEFORE INSERT ON local_study_records WHEN NEW.word_id = 13 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+        );
+        await expect(service.addWordsToLocalStudyPlan([11, 12, 13, 14])).rejects.toMatchObject({
+          message: 'refused',
+        });
+        expect(await service.getLocalSelectedWordIds()).toEqual([]);
+        expect(linesOf('添加词汇到本地学习计划')).toEqual([]);
+      });
+    });
+
+    describe('updateLocalStudyRecord', () => {
+      it('stores the midnight of the next review day, the level, and one more review counted from none', async () => {
+        await insertRecord({ word_id: 9, review_count: null, mastery_level: 1 });
+        clock.current = at('2024-03-10 21:00');
+        await service.updateLocalStudyRecord(9, 3, at('2024-03-14 18:45'));
+        expect(await recordOf(9)).toMatchObject({
+          mastery_level: 3,
+          next_review_date: at('2024-03-14 00:00'),
+          review_count: 1,
+          updated_at: at('2024-03-10 21:00'),
+        });
+        await service.updateLocalStudyRecord(9, 2, at('2024-03-20 00:00'));
+        expect(await recordOf(9)).toMatchObject({ review_count: 2, mastery_level: 2 });
+        expect(linesOf('更新本地学习记录')[0]).toContain('{wordId: 9, masteryLevel: 3}');
+      });
+
+      it('only logs a warning for a word that is not in the plan', async () => {
+        await insertRecord({ word_id: 9 });
+        const before = await service.getAllLocalStudyRecords();
+        await service.updateLocalStudyRecord(10, 2, at('2024-03-14 18:45'));
+        expect(await service.getAllLocalStudyRecords()).toEqual(before);
+        expect(log.entries.map((entry) => entry.level)).toContain('warning');
+        expect(linesOf('本地学习记录不存在')).toEqual([expect.stringContaining('{wordId: 10}')]);
+        expect(linesOf('更新本地学习记录')).toEqual([]);
+      });
+
+      it('refuses a next review instant that is not a number of milliseconds', async () => {
+        await insertRecord({ word_id: 9, next_review_date: DAY_11_MARCH });
+        await expect(service.updateLocalStudyRecord(9, 2, Number.NaN)).rejects.toBeInstanceOf(RangeError);
+        expect(await recordOf(9)).toMatchObject({ next_review_date: DAY_11_MARCH, review_count: 0 });
+      });
+    });
+
+    describe('sentences', () => {
+      it('stores a sentence once per word and text: the repeat returns 0', async () => {
+        clock.current = at('2024-03-10 10:00');
+        const first = await service.addLocalSentence('秋风萧瑟，他心中一阵惆怅。', 42);
+        const repeat = await service.addLocalSentence('秋风萧瑟，他心中一阵惆怅。', 42);
+        const otherWord = await service.addLocalSentence('秋风萧瑟，他心中一阵惆怅。', 43);
+        expect(first).toBeGreaterThan(0);
+        expect(repeat).toBe(0);
+        expect(otherWord).toBeGreaterThan(first);
+        expect(await service.getLocalSentences(42)).toEqual([
+          {
+            id: first,
+            word_id: 42,
+            sentence: '秋风萧瑟，他心中一阵惆怅。',
+            created_at: at('2024-03-10 10:00'),
+            synced: 0,
+          },
+        ]);
+        expect(linesOf('添加本地造句成功')).toEqual([
+          expect.stringContaining(`{wordId: 42, sentenceId: ${first}}`),
+          expect.stringContaining('{wordId: 42, sentenceId: 0}'),
+          expect.stringContaining(`{wordId: 43, sentenceId: ${otherWord}}`),
+        ]);
+      });
+
+      it('answers the stored row when the insert fails but the sentence is there', async () => {
+        await service.addLocalSentence('已有的句子', 42);
+        await (await service.database).execute(
+          "CREATE TRIGGER refuse_sentences BEFORE INSERT ON local_sentences BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+        );
+        expect(await service.addLocalSentence('已有的句子', 42)).toBe(1);
+        expect(linesOf('添加本地造句失败（可能已存在）')).toEqual([
+          expect.stringMatching(/\{wordId: 42\}\n错误: SqlEngineError: disk trouble/),
+        ]);
+      });
+
+      it('raises the failure when the insert fails and the sentence is not stored', async () => {
+        await (await service.database).execute(
+          "CREATE TRIGGER refuse_sentences BEFORE INSERT ON local_sentences BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+        );
+        await expect(service.addLocalSentence('新句子', 42)).rejects.toMatchObject({
+          message: 'disk trouble',
+        });
+        expect(linesOf('添加本地造句失败（可能已存在）')).toHaveLength(1);
+        expect(await service.getLocalSentences(42)).toEqual([]);
+      });
+
+      it('lists a word’s sentences newest first and the unsynced ones oldest first', async () => {
+        clock.current = at('2024-03-10 10:00');
+        await service.addLocalSentence('一', 1);
+        clock.current = at('2024-03-10 11:00');
+        await service.addLocalSentence('二', 1);
+        await service.addLocalSentence('同一刻的三', 1);
+        clock.current = at('2024-03-10 09:00');
+        await service.addLocalSentence('别的词', 2);
+
+        expect((await service.getLocalSentences(1)).map((row) => row.sentence)).toEqual([
+          '同一刻的三',
+          '二',
+          '一',
+        ]);
+        await service.markSentenceAsSynced(2);
+        expect((await service.getUnsyncedSentences()).map((row) => row.sentence)).toEqual([
+          '别的词',
+          '一',
+          '同一刻的三',
+        ]);
+        expect((await service.getLocalSentences(1)).find((row) => row.id === 2)?.synced).toBe(1);
+      });
+    });
+
+    describe('deleteAllLocalData', () => {
+      async function fillEveryTable(): Promise<void> {
+        await service.addWordsToLocalStudyPlan([1, 2]);
+        await service.addLocalSentence('句子', 1);
+        const db = await service.database;
+        await db.execute("INSERT INTO local_word_cache VALUES (1, '{}', 1)");
+        await db.execute('INSERT INTO local_user_profile (user_id, created_at, updated_at) VALUES (1, 1, 1)');
+        log.clear();
+      }
+
+      it('empties the four tables in order, logging each', async () => {
+        await fillEveryTable();
+        await service.deleteAllLocalData();
+        for (const table of [
+          'local_study_records',
+          'local_sentences',
+          'local_word_cache',
+          'local_user_profile',
+        ]) {
+          expect(await rowsOf(table)).toBe(0);
+        }
+        expect(logged()).toEqual([
+          { level: 'info', message: '已删除所有本地学习记录' },
+          { level: 'info', message: '已删除所有本地造句' },
+          { level: 'info', message: '已删除所有词汇缓存' },
+          { level: 'info', message: '已删除本地用户信息' },
+          { level: 'info', message: '所有本地数据已删除' },
+        ]);
+        expect(await service.hasLocalData()).toBe(false);
+        expect(await service.getUnsyncedSentences()).toEqual([]);
+      });
+
+      it('keeps the tables emptied before a failure empty and passes the failure on', async () => {
+        await fillEveryTable();
+        await (await service.database).execute(
+          "CREATE TRIGGER keep_cache BEFORE DELETE ON local_word_cache BEGIN SELECT RAISE(ABORT, 'cache locked'); END",
+        );
+        await expect(service.deleteAllLocalData()).rejects.toMatchObject({ message: 'cache locked' });
+        expect(await rowsOf('local_study_records')).toBe(0);
+        expect(await rowsOf('local_sentences')).toBe(0);
+        expect(await rowsOf('local_word_cache')).toBe(1);
+        expect(await rowsOf('local_user_profile')).toBe(1);
+        expect(logged()).toEqual([
+          { level: 'info', message: '已删除所有本地学习记录' },
+          { level: 'info', message: '已删除所有本地造句' },
+          { level: 'error', message: '删除本地数据失败' },
+        ]);
+        const failure = linesOf('删除本地数据失败')[0] ?? '';
+        expect(failure).toContain('错误: SqlEngineError: cache locked');
+        expect(failure).toContain('堆栈跟踪:\nSqlEngineError: cache locked');
+      });
+    });
+
+    describe('due words', () => {
+      beforeEach(async () => {
+        // Today is 10 March. Word 7 has never been scheduled; 3 and 4 are due by date; 5 is due tomorrow.
+        await insertRecord({ word_id: 5, next_review_date: DAY_11_MARCH, review_count: 0 });
+        await insertRecord({ word_id: 3, next_review_date: DAY_10_MARCH, review_count: 4 });
+        await insertRecord({ word_id: 4, next_review_date: DAY_8_MARCH, review_count: 9 });
+        await insertRecord({ word_id: 6, next_review_date: DAY_10_MARCH, review_count: 1, mastery_level: 2 });
+        await insertRecord({ word_id: 7, next_review_date: null, review_count: null, mastery_level: null });
+        log.clear();
+      });
+
+      it('lists the due words most urgent first: no date, earlier dates, fewer reviews', async () => {
+        expect(await service.getLocalReviewWords(100)).toEqual([
+          {
+            word_id: 7,
+            study_date: DAY_10_MARCH,
+            review_count: null,
+            next_review_date: null,
+            mastery_level: null,
+          },
+          {
+            word_id: 4,
+            study_date: DAY_10_MARCH,
+            review_count: 9,
+            next_review_date: DAY_8_MARCH,
+            mastery_level: 1,
+          },
+          {
+            word_id: 6,
+            study_date: DAY_10_MARCH,
+            review_count: 1,
+            next_review_date: DAY_10_MARCH,
+            mastery_level: 2,
+          },
+          {
+            word_id: 3,
+            study_date: DAY_10_MARCH,
+            review_count: 4,
+            next_review_date: DAY_10_MARCH,
+            mastery_level: 1,
+          },
+        ]);
+        expect(linesOf('获取本地复习词汇')).toEqual([expect.stringContaining('{count: 4}')]);
+      });
+
+      it.each([
+        { limit: 1, excludeWordId: 7, expected: [4] },
+        { limit: 2, excludeWordId: 4, expected: [7, 6] },
+        { limit: 10, excludeWordId: 5, expected: [7, 4, 6, 3] },
+        { limit: 2, excludeWordId: null, expected: [7, 4] },
+      ])('returns at most $limit without word $excludeWordId', async ({ limit, excludeWordId, expected }) => {
+        const words = await service.getLocalReviewWords(limit, excludeWordId);
+        expect(words.map((word) => word.word_id)).toEqual(expected);
+      });
+
+      it('counts the due words, and a word due tomorrow from midnight on', async () => {
+        clock.current = at('2024-03-10 23:59');
+        expect(await service.getLocalReviewWordsCount()).toBe(4);
+        clock.current = at('2024-03-11 00:00');
+        expect(await service.getLocalReviewWordsCount()).toBe(5);
+        expect((await service.getLocalReviewWords(100)).map((word) => word.word_id)).toContain(5);
+      });
+    });
+
+    it('counts the words chosen today: one chosen at 23:59 today, not one chosen at 00:00 tomorrow', async () => {
+      clock.current = at('2024-03-10 23:59');
+      await service.addWordsToLocalStudyPlan([1]);
+      clock.current = at('2024-03-11 00:00');
+      await service.addWordsToLocalStudyPlan([2]);
+      await insertRecord({ word_id: 3, study_date: DAY_8_MARCH });
+
+      clock.current = at('2024-03-10 23:59');
+      expect(await service.getTodayWordCount()).toBe(1);
+      clock.current = at('2024-03-11 00:00');
+      expect(await service.getTodayWordCount()).toBe(1);
+      clock.current = at('2024-03-12 00:00');
+      expect(await service.getTodayWordCount()).toBe(0);
+    });
+
+    describe('chosen words by type, part of speech and difficulty', () => {
+      beforeEach(async () => {
+        await insertRecord({ word_id: 1, type: 'a,b', part_of_speech: '名词', difficulty: 1 });
+        await insertRecord({ word_id: 2, type: 'a, b', part_of_speech: '动词', difficulty: 2 });
+        await insertRecord({ word_id: 3, type: null, part_of_speech: '名词', difficulty: 2 });
+        await insertRecord({ word_id: 4, type: 'c', part_of_speech: '名词', difficulty: 2, word: '词四' });
+      });
+
+      it.each([
+        { filter: {}, count: 4 },
+        { filter: { type: 'a' }, count: 2, ids: [1, 2] },
+        { filter: { type: 'b' }, count: 2, ids: [1, 2] },
+        { filter: { type: 'a,b' }, count: 0, ids: [] },
+        { filter: { type: ' b' }, count: 0, ids: [] },
+        { filter: { type: 'c' }, count: 1, ids: [4] },
+        { filter: { partOfSpeech: '名词' }, count: 3 },
+        { filter: { difficulty: 2 }, count: 3 },
+        { filter: { partOfSpeech: '名词', difficulty: 2 }, count: 2 },
+        { filter: { type: 'a', partOfSpeech: '动词' }, count: 1, ids: [2] },
+        { filter: { type: 'a', difficulty: 1 }, count: 1, ids: [1] },
+      ] satisfies {
+        filter: { type?: string; partOfSpeech?: string; difficulty?: number };
+        count: number;
+        ids?: number[];
+      }[])('counts and lists the matching rows for $filter', async ({ filter, count, ids }) => {
+        expect(await service.getLocalSelectedWordsCount(filter)).toBe(count);
+        if (filter.type !== undefined) {
+          const words = await service.getLocalSelectedWords(filter.type, filter);
+          expect(words.map((word) => word.word_id)).toEqual(ids);
+        }
+      });
+
+      it('returns the five columns of each matching word', async () => {
+        expect(await service.getLocalSelectedWords('c')).toEqual([
+          { word_id: 4, word: '词四', type: 'c', part_of_speech: '名词', difficulty: 2 },
+        ]);
+      });
+    });
+
+    it('orders every chosen word least known first', async () => {
+      await insertRecord({ word_id: 10, mastery_level: 2, review_count: 0, next_review_date: DAY_8_MARCH });
+      await insertRecord({
+        word_id: 11,
+        mastery_level: null,
+        review_count: 3,
+        next_review_date: DAY_8_MARCH,
+      });
+      await insertRecord({ word_id: 12, mastery_level: 1, review_count: null, next_review_date: null });
+      await insertRecord({ word_id: 13, mastery_level: 1, review_count: 0, next_review_date: DAY_11_MARCH });
+      await insertRecord({ word_id: 14, mastery_level: 1, review_count: 0, next_review_date: DAY_8_MARCH });
+      await insertRecord({ word_id: 9, mastery_level: 1, review_count: 0, next_review_date: DAY_11_MARCH });
+      await insertRecord({
+        word_id: 15,
+        mastery_level: 3,
+        review_count: 0,
+        next_review_date: null,
+        word: '词',
+      });
+      log.clear();
+
+      const words = await service.getAllLocalSelectedWordsWithStudyRecords();
+      expect(words.map((word) => word.word_id)).toEqual([14, 9, 13, 12, 11, 10, 15]);
+      expect(words.at(-1)).toEqual({
+        word_id: 15,
+        word: '词',
+        type: null,
+        part_of_speech: null,
+        difficulty: null,
+        selected_at: null,
+        mastery_level: 3,
+        review_count: 0,
+        next_review_date: null,
+      });
+      expect(linesOf('获取已选词汇及学习记录')).toEqual([expect.stringContaining('{count: 7}')]);
+    });
+
+    it('reads every record with all columns for the upload, and logs the count', async () => {
+      await service.addWordsToLocalStudyPlan([3, 1]);
+      log.clear();
+      const records = await service.getAllLocalStudyRecords();
+      expect(records.map((record) => record.word_id)).toEqual([3, 1]);
+      expect(Object.keys(records[0] ?? {})).toHaveLength(13);
+      expect(linesOf('获取所有本地学习记录')).toEqual([expect.stringContaining('{count: 2}')]);
+    });
+
+    it('has local data only when the plan holds a word, sentences alone do not count', async () => {
+      expect(await service.hasLocalData()).toBe(false);
+      await service.addLocalSentence('只有句子', 1);
+      expect(await service.hasLocalData()).toBe(false);
+      await service.addWordsToLocalStudyPlan([1]);
+      expect(await service.hasLocalData()).toBe(true);
+    });
+
+    describe('mergeServerStudyRecord', () => {
+      const serverRecord = (fields: Partial<ServerStudyRecordFields>): ServerStudyRecordFields => ({
+        wordId: 42,
+        studyDate: DAY_8_MARCH,
+        ...fields,
+      });
+
+      it('inserts a word not held locally with the server’s review state and selected_at now', async () => {
+        await service.mergeServerStudyRecord(
+          serverRecord({
+            studyDate: DAY_8_MARCH,
+            reviewCount: 3,
+            masteryLevel: 2,
+            nextReviewDate: DAY_11_MARCH,
+            word: '惆怅',
+            type: '心理描写',
+            partOfSpeech: '形容词',
+            difficulty: 3,
+          }),
+        );
+        const now = at('2024-03-10 09:30');
+        expect(await recordOf(42)).toEqual({
+          id: 1,
+          word_id: 42,
+          word: '惆怅',
+          type: '心理描写',
+          part_of_speech: '形容词',
+          difficulty: 3,
+          selected_at: now,
+          study_date: DAY_8_MARCH,
+          review_count: 3,
+          next_review_date: DAY_11_MARCH,
+          mastery_level: 2,
+          created_at: now,
+          updated_at: now,
+        });
+        expect(linesOf('合并服务器学习记录：新增')).toEqual([expect.stringContaining('{wordId: 42}')]);
+      });
+
+      it('takes 0 reviews, level 1 and no next review day when the server gave none', async () => {
+        await service.mergeServerStudyRecord(serverRecord({}));
+        expect(await recordOf(42)).toMatchObject({
+          review_count: 0,
+          mastery_level: 1,
+          next_review_date: null,
+        });
+      });
+
+      it.each([
+        {
+          local: [5, 1],
+          server: [3, 2],
+          merged: [5, 2],
+          logged: '{wordId: 42, reviewCount: 5 -> 5, masteryLevel: 1 -> 2}',
+        },
+        {
+          local: [2, 3],
+          server: [4, 1],
+          merged: [4, 3],
+          logged: '{wordId: 42, reviewCount: 2 -> 4, masteryLevel: 3 -> 3}',
+        },
+        {
+          local: [null, null],
+          server: [0, 1],
+          merged: [0, 1],
+          logged: '{wordId: 42, reviewCount: 0 -> 0, masteryLevel: 1 -> 1}',
+        },
+      ])(
+        'keeps the larger review count and level: local $local, server $server',
+        async ({ local, server, merged, logged: line }) => {
+          await insertRecord({
+            word_id: 42,
+            review_count: local[0] ?? null,
+            mastery_level: local[1] ?? null,
+          });
+          await service.mergeServerStudyRecord(
+            serverRecord({ reviewCount: server[0], masteryLevel: server[1] }),
+          );
+          expect(await recordOf(42)).toMatchObject({ review_count: merged[0], mastery_level: merged[1] });
+          expect(linesOf('合并服务器学习记录：更新')).toEqual([expect.stringContaining(line)]);
+        },
+      );
+
+      it.each([
+        { case: 'a later server day', local: DAY_8_MARCH, server: DAY_11_MARCH, merged: DAY_8_MARCH },
+        { case: 'an earlier server day', local: DAY_11_MARCH, server: DAY_8_MARCH, merged: DAY_8_MARCH },
+        { case: 'a server day and no local one', local: null, server: DAY_11_MARCH, merged: DAY_11_MARCH },
+        { case: 'no server day', local: DAY_8_MARCH, server: null, merged: DAY_8_MARCH },
+        { case: 'no day on either side', local: null, server: null, merged: null },
+      ])('keeps the earlier next review day for $case', async ({ local, server, merged }) => {
+        await insertRecord({ word_id: 42, next_review_date: local });
+        await service.mergeServerStudyRecord(serverRecord({ nextReviewDate: server }));
+        expect((await recordOf(42))?.next_review_date).toBe(merged);
+      });
+
+      it('keeps the later study day, the local metadata the server does not give, and selected_at', async () => {
+        await insertRecord({
+          word_id: 42,
+          study_date: DAY_8_MARCH,
+          selected_at: 123,
+          word: '本地',
+          type: '心理描写',
+          part_of_speech: '名词',
+          difficulty: 2,
+        });
+        clock.current = at('2024-03-12 07:00');
+        await service.mergeServerStudyRecord(
+          serverRecord({ studyDate: DAY_10_MARCH, word: '服务器', difficulty: 4 }),
+        );
+        expect(await recordOf(42)).toEqual({
+          id: 1,
+          word_id: 42,
+          word: '服务器',
+          type: '心理描写',
+          part_of_speech: '名词',
+          difficulty: 4,
+          selected_at: 123,
+          study_date: DAY_10_MARCH,
+          review_count: 0,
+          next_review_date: null,
+          mastery_level: 1,
+          created_at: 1,
+          updated_at: at('2024-03-12 07:00'),
+        });
+        await service.mergeServerStudyRecord(serverRecord({ studyDate: DAY_8_MARCH }));
+        expect((await recordOf(42))?.study_date).toBe(DAY_10_MARCH);
+      });
+    });
+
+    describe('a stored value of an unexpected type', () => {
+      it.each([
+        { fixture: { word_id: 'abc' }, query: 'getLocalSelectedWordIds' },
+        { fixture: { word_id: 'abc', type: 'a' }, query: 'getLocalSelectedWords' },
+        { fixture: { word_id: 1, type: BLOB }, query: 'getLocalSelectedWords' },
+        { fixture: { word_id: 1, type: BLOB }, query: 'getLocalSelectedWordsCount with a type' },
+        { fixture: { word_id: 1, difficulty: 2.5, type: 'a' }, query: 'getLocalSelectedWords' },
+        { fixture: { word_id: 1, review_count: 'many' }, query: 'getLocalReviewWords' },
+        {
+          fixture: { word_id: 1, next_review_date: 'tomorrow' },
+          query: 'getAllLocalSelectedWordsWithStudyRecords',
+        },
+        { fixture: { word_id: 1, selected_at: 'now' }, query: 'getAllLocalStudyRecords' },
+        { fixture: { word_id: 42, mastery_level: 'high' }, query: 'mergeServerStudyRecord' },
+      ] satisfies { fixture: StudyRecordFixture; query: string }[])(
+        'makes $query fail with a TypeError: $fixture',
+        async ({ fixture, query }) => {
+          await insertRecord(fixture);
+          const run: Record<string, () => Promise<unknown>> = {
+            getLocalSelectedWordIds: () => service.getLocalSelectedWordIds(),
+            getLocalSelectedWords: () => service.getLocalSelectedWords('a'),
+            'getLocalSelectedWordsCount with a type': () => service.getLocalSelectedWordsCount({ type: 'a' }),
+            getLocalReviewWords: () => service.getLocalReviewWords(100),
+            getAllLocalSelectedWordsWithStudyRecords: () =>
+              service.getAllLocalSelectedWordsWithStudyRecords(),
+            getAllLocalStudyRecords: () => service.getAllLocalStudyRecords(),
+            mergeServerStudyRecord: () => service.mergeServerStudyRecord(serverRecordFor(42)),
+          };
+          await expect(run[query]?.()).rejects.toBeInstanceOf(TypeError);
+        },
+      );
+
+      it('leaves the row unchanged when a merge meets it', async () => {
+        await insertRecord({ word_id: 42, mastery_level: 'high' });
+        await expect(service.mergeServerStudyRecord(serverRecordFor(42))).rejects.toBeInstanceOf(TypeError);
+        const { rows } = await (await service.database).execute(
+          'SELECT mastery_level, updated_at FROM local_study_records WHERE word_id = 42',
+        );
+        expect(rows).toEqual([{ mastery_level: 'high', updated_at: 1 }]);
+      });
+
+      it('does not matter to a count without a type, which reads no value', async () => {
+        await insertRecord({ word_id: 1, type: BLOB });
+        expect(await service.getLocalSelectedWordsCount()).toBe(1);
+      });
+    });
+  });
+}
+
+function serverRecordFor(wordId: number): ServerStudyRecordFields {
+  return { wordId, studyDate: DAY_10_MARCH, reviewCount: 1, masteryLevel: 2, nextReviewDate: DAY_11_MARCH };
+}

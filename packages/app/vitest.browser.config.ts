@@ -1,0 +1,29 @@
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+
+// The browser half of the suites: the same contract suites as in Node, run in Debian's chromium against
+// the sqlite-wasm worker engine, plus what only a browser can show (OPFS persistence, the Web Lock).
+export default defineConfig({
+  // sqlite-wasm finds its .wasm file next to its own module: pre-bundling would move the module away.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  server: { host: '127.0.0.1' },
+  test: {
+    name: 'app-browser',
+    include: ['src/**/*.browser.test.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    browser: {
+      enabled: true,
+      headless: true,
+      screenshotFailures: false,
+      api: { host: '127.0.0.1' },
+      provider: playwright({
+        launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+        contextOptions: { timezoneId: process.env.TZ ?? 'Asia/Shanghai' },
+        persistentContext: '/tmp/vantoro-pw-profile',
+      }),
+      instances: [{ browser: 'chromium' }],
+    },
+  },
+});
