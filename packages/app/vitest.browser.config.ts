@@ -21,7 +21,6 @@ export default defineConfig({
       provider: playwright({
         launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
         contextOptions: { timezoneId: process.env.TZ ?? 'Asia/Shanghai' },
-        persistentContext: '/tmp/vantoro-pw-profile',
       }),
       instances: [{ browser: 'chromium' }],
     },
