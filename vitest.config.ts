@@ -28,6 +28,8 @@ export default defineConfig({
           name: 'app',
           root: 'packages/app',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          // Browser suites run in Chromium under their own configs.
+          exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
