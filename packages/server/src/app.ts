@@ -1,0 +1,139 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import type { Config } from './config';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrator';
+import { createLogger } from './logger';
+import { registerAuth } from './plugins/auth';
+import type { AppContext } from './plugins/context';
+import { registerEnvelope } from './plugins/envelope';
+import { registerSecurityHeaders } from './plugins/security-headers';
+import { registerStaticHosting, spaFallback } from './plugins/static-hosting';
+import { apiRoutes } from './routes/index';
+import { pageRoutes } from './routes/pages';
+import { pruneExpiredTokens } from './services/auth-tokens';
+import { type Clock, systemClock } from './services/clock';
+import { LoginCodeService } from './services/login-codes';
+import { cryptoRandom, type RandomSource } from './services/random-source';
+import { RateLimiter } from './services/rate-limiter';
+import { loadServerSecret } from './services/server-secret';
+import { createSmsProvider } from './services/sms/create-sms-provider';
+import type { SmsProvider } from './services/sms/sms-provider';
+
+/** JSON bodies up to 4 MiB (a sync of thousands of records); routes with small bodies set less. */
+export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
+const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
+
+export interface BuildAppOptions {
+  config: Config;
+  /** Defaults to the system clock. */
+  clock?: Clock;
+  /** Defaults to node:crypto. */
+  random?: RandomSource;
+  /** Defaults to the provider SMS_PROVIDER names. */
+  sms?: SmsProvider;
+  /** Defaults to the redacting pino logger at LOG_LEVEL on standard output. */
+  logger?: FastifyBaseLogger;
+}
+
+/** Deletes what can no longer be used: idle tokens, expired codes, hits outside every window. */
+export async function runMaintenance(ctx: AppContext): Promise<void> {
+  const now = ctx.clock.now();
+  await pruneExpiredTokens(ctx.db, now);
+  await LoginCodeService.pruneExpired(ctx.db, now);
+  await ctx.rateLimiter.prune();
+}
+
+function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstance {
+  const options = {
+    loggerInstance: logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Kept well below the app's 30-second client time-outs; slow uploads set their own.
+    requestTimeout: 120_000,
+  };
+  if (config.tls === null) return Fastify(options);
+  const tls = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
+  return Fastify({
+    ...options,
+    serverFactory: (handler) => createHttpsServer(tls, handler) as unknown as import('node:http').Server,
+  });
+}
+
+/**
+ * Builds the whole server: database (migrated), services, envelope and error handling, security
+ * headers, authentication, OpenAPI at /api/docs, every route under /api, the agreement pages
+ * and, when PUBLIC_DIR is set, the app itself. Does not listen; `server.ts` does, tests inject.
+ */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const clock = options.clock ?? systemClock;
+  const random = options.random ?? cryptoRandom;
+  const logger = options.logger ?? createLogger({ level: config.logLevel });
+
+  const database = openDatabase(config.database);
+  try {
+    await migrateToLatest(database.db, database.kind);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  const app = createFastify(config, logger);
+  app.addHook('onClose', async () => database.close());
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  const secret = loadServerSecret(config.serverSecret, config.dataDir, random);
+  const sms = options.sms ?? createSmsProvider(config.sms, clock);
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dbKind: database.kind,
+    clock,
+    random,
+    secret,
+    sms,
+    rateLimiter: new RateLimiter(database.db, clock),
+    loginCodes: new LoginCodeService({ db: database.db, clock, random, secret, sms, log: logger }),
+  };
+  app.decorate('ctx', ctx);
+
+  registerEnvelope(app, config.publicDir === null ? {} : { onPageNotFound: spaFallback });
+  await registerSecurityHeaders(app);
+  registerAuth(app);
+
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Vantoro API',
+        version: '1.0.0',
+        description: '所有接口位于 /api 下，答复均为 {"success", "data"} 信封。',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+    transform: jsonSchemaTransform,
+  });
+  await app.register(swaggerUi, { routePrefix: '/api/docs' });
+
+  await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(pageRoutes);
+  if (config.publicDir !== null) await registerStaticHosting(app, config.publicDir);
+
+  let maintenance: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await runMaintenance(ctx);
+    maintenance = setInterval(() => {
+      runMaintenance(ctx).catch((error: unknown) => app.log.error({ err: error }, 'maintenance failed'));
+    }, MAINTENANCE_INTERVAL_MS);
+    // The timer must not keep a finished process (or a test run) alive.
+    maintenance.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(maintenance));
+
+  return app;
+}

@@ -1,0 +1,230 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+const TENCENT = {
+  SMS_PROVIDER: 'tencent',
+  TENCENT_SMS_SECRET_ID: 'AKIDexample',
+  TENCENT_SMS_SECRET_KEY: 'secret-key-value',
+  TENCENT_SMS_SDK_APP_ID: '1400000000',
+  TENCENT_SMS_SIGN_NAME: 'Vantoro',
+  TENCENT_SMS_TEMPLATE_ID: '123456',
+};
+
+const scratch = mkdtempSync(join(tmpdir(), 'vantoro-config-'));
+const emptyDir = join(scratch, 'empty');
+const certFile = join(scratch, 'cert.pem');
+writeFileSync(certFile, 'cert');
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+  throw new Error('the configuration was accepted');
+}
+
+describe('loadConfig', () => {
+  it('starts a development server on 127.0.0.1:8080 over SQLite in ./data with no settings at all', () => {
+    expect(loadConfig({})).toEqual({
+      nodeEnv: 'development',
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: resolve('data'),
+      database: { kind: 'sqlite', file: resolve('data', 'vantoro.db') },
+      publicDir: null,
+      timeZone: 'Asia/Shanghai',
+      serverSecret: null,
+      logLevel: 'info',
+      trustProxy: false,
+      contactEmail: 'support@vantoro.app',
+      sms: { provider: 'console' },
+      critic: { provider: 'rules' },
+      speech: { provider: 'none' },
+      appVersion: null,
+      tls: null,
+    });
+  });
+
+  it('treats empty values as unset', () => {
+    expect(
+      loadConfig({ PORT: '', DATABASE_URL: '', SMS_PROVIDER: ' ', APP_LATEST_VERSION: '' }),
+    ).toMatchObject({
+      port: 8080,
+      database: { kind: 'sqlite' },
+      sms: { provider: 'console' },
+      appVersion: null,
+    });
+  });
+
+  it.each([
+    ['postgres://vantoro@db.internal:5432/vantoro'],
+    ['postgresql://vantoro:pw@127.0.0.1/vantoro?sslmode=require'],
+  ])('uses PostgreSQL for DATABASE_URL %s', (url) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ kind: 'postgres', url });
+  });
+
+  it('reads a production setup with the cloud SMS provider', () => {
+    const config = loadConfig({
+      ...TENCENT,
+      NODE_ENV: 'production',
+      PORT: '9000',
+      TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9999',
+      TENCENT_SMS_TEMPLATE_PARAMS: 'code',
+      TRUST_PROXY: 'true',
+      CONTACT_EMAIL: 'privacy@vantoro.cn',
+    });
+    expect(config).toMatchObject({ nodeEnv: 'production', port: 9000, trustProxy: true });
+    expect(config.sms).toEqual({
+      provider: 'tencent',
+      secretId: 'AKIDexample',
+      secretKey: 'secret-key-value',
+      sdkAppId: '1400000000',
+      signName: 'Vantoro',
+      templateId: '123456',
+      templateParams: ['code'],
+      region: 'ap-guangzhou',
+      endpoint: 'http://127.0.0.1:9999',
+    });
+  });
+
+  it('reads the announced app version', () => {
+    expect(
+      loadConfig({
+        APP_LATEST_VERSION: '1.4.0',
+        APP_MINIMUM_VERSION: '1.2',
+        APP_FORCE_UPDATE: '1',
+        APP_UPDATE_URL: 'https://vantoro.app/download',
+        APP_RELEASE_NOTES: '修复若干问题',
+      }).appVersion,
+    ).toEqual({
+      latestVersion: '1.4.0',
+      minimumVersion: '1.2',
+      forceUpdate: true,
+      updateUrl: 'https://vantoro.app/download',
+      releaseNotes: '修复若干问题',
+    });
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a port that is not a number', { PORT: 'abc' }, 'PORT: must be an integer from 0 to 65535 (got "abc")'],
+    ['a port out of range', { PORT: '70000' }, 'PORT: must be an integer from 0 to 65535 (got "70000")'],
+    [
+      'a database URL of another kind',
+      { DATABASE_URL: 'mysql://x/y' },
+      'DATABASE_URL: must be a postgres://',
+    ],
+    ['an unknown time zone', { TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE: must be an IANA time zone'],
+    [
+      'a short server secret',
+      { SERVER_SECRET: 'short' },
+      'SERVER_SECRET: must be at least 32 characters long',
+    ],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL: must be one of'],
+    ['an unknown SMS provider', { SMS_PROVIDER: 'pigeon' }, 'SMS_PROVIDER: must be console, file or tencent'],
+    [
+      'the file provider without its file',
+      { SMS_PROVIDER: 'file' },
+      'SMS_OUTBOX_FILE: required when SMS_PROVIDER=file',
+    ],
+    [
+      'the console provider in production',
+      { NODE_ENV: 'production', SMS_PROVIDER: 'console' },
+      'SMS_PROVIDER: console only prints or files the codes and is refused when NODE_ENV=production',
+    ],
+    [
+      'the file provider in production',
+      { NODE_ENV: 'production', SMS_PROVIDER: 'file', SMS_OUTBOX_FILE: '/tmp/outbox' },
+      'SMS_PROVIDER: file only prints or files the codes and is refused when NODE_ENV=production',
+    ],
+    [
+      'no SMS provider in production',
+      { NODE_ENV: 'production' },
+      'SMS_PROVIDER: must be set to tencent when NODE_ENV=production',
+    ],
+    [
+      'the cloud provider without its template',
+      { ...TENCENT, TENCENT_SMS_TEMPLATE_ID: '' },
+      'TENCENT_SMS_TEMPLATE_ID: required when SMS_PROVIDER=tencent',
+    ],
+    [
+      'a template parameter the server cannot fill',
+      { ...TENCENT, TENCENT_SMS_TEMPLATE_PARAMS: 'code,phone' },
+      'TENCENT_SMS_TEMPLATE_PARAMS: must list code and/or minutes',
+    ],
+    [
+      'an SMS endpoint that is not a URL',
+      { ...TENCENT, TENCENT_SMS_ENDPOINT: 'sms.local' },
+      'TENCENT_SMS_ENDPOINT',
+    ],
+    [
+      'the model critic without its service',
+      { CRITIC_PROVIDER: 'openai', CRITIC_MODEL: 'qwen-plus' },
+      'CRITIC_BASE_URL: required when CRITIC_PROVIDER=openai',
+    ],
+    [
+      'the transcription service without its model',
+      { SPEECH_PROVIDER: 'openai', SPEECH_BASE_URL: 'http://127.0.0.1:9000/v1' },
+      'SPEECH_MODEL: required when SPEECH_PROVIDER=openai',
+    ],
+    ['an unknown critic', { CRITIC_PROVIDER: 'teacher' }, 'CRITIC_PROVIDER: must be rules or openai'],
+    [
+      'a version that is not dotted',
+      { APP_LATEST_VERSION: '1.x' },
+      'APP_LATEST_VERSION: must be a dotted version',
+    ],
+    [
+      'a latest version without the rest',
+      { APP_LATEST_VERSION: '1.4.0' },
+      'APP_UPDATE_URL: required when any APP_* setting is given',
+    ],
+    [
+      'a minimum above the latest version',
+      { APP_LATEST_VERSION: '1.4.0', APP_MINIMUM_VERSION: '1.10', APP_UPDATE_URL: 'https://vantoro.app/d' },
+      'APP_MINIMUM_VERSION: 1.10 is above APP_LATEST_VERSION 1.4.0',
+    ],
+    [
+      'a force flag that is not a boolean',
+      { APP_FORCE_UPDATE: 'maybe' },
+      'APP_FORCE_UPDATE: must be true or false',
+    ],
+    [
+      'an update address that is not http(s)',
+      { APP_UPDATE_URL: 'ftp://x/y' },
+      'APP_UPDATE_URL: must be an http(s) URL',
+    ],
+    [
+      'a certificate without its key',
+      { TLS_CERT_FILE: certFile },
+      'TLS_CERT_FILE and TLS_KEY_FILE: set both or neither',
+    ],
+    [
+      'a key file that does not exist',
+      { TLS_CERT_FILE: certFile, TLS_KEY_FILE: join(scratch, 'missing.pem') },
+      'TLS_KEY_FILE: ',
+    ],
+    ['a public directory without index.html', { PUBLIC_DIR: emptyDir }, 'PUBLIC_DIR: '],
+    [
+      'a contact address that is not one',
+      { CONTACT_EMAIL: 'write to us' },
+      'CONTACT_EMAIL: must be an e-mail address',
+    ],
+  ])('refuses %s with a message naming the setting', (_name, env, expected) => {
+    expect(problemsOf(env).join('\n')).toContain(expected);
+  });
+
+  it('lists every bad setting at once', () => {
+    const problems = problemsOf({ PORT: 'x', LOG_LEVEL: 'loud', TIME_ZONE: 'Nowhere' });
+    expect(problems.map((problem) => problem.split(':')[0])).toEqual(['PORT', 'TIME_ZONE', 'LOG_LEVEL']);
+  });
+
+  it('never repeats a secret value in its message', () => {
+    const message = problemsOf({ SERVER_SECRET: 'hunter2-is-short' }).join('\n');
+    expect(message).not.toContain('hunter2');
+  });
+});

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp } from '../../test/build-test-app';
+import { DATABASE_KINDS } from '../../test/database-kinds';
+import { buildApp } from '../app';
+import { loadConfig } from '../config';
+import { createLogger } from '../logger';
+import { MigrationError, migrateToLatest } from './migrator';
+
+const TABLES = [
+  'analytics_events',
+  'auth_tokens',
+  'login_codes',
+  'rate_limit_hits',
+  'sentences',
+  'study_records',
+  'users',
+  'word_types',
+  'words',
+];
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe.each(DATABASE_KINDS)('the schema on %s', (kind) => {
+  it('holds every table after the first start, and a second migration run changes nothing', async () => {
+    const t = await buildTestApp({ kind });
+    const { db, dbKind } = t.app.ctx;
+    const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
+    expect(tables).toEqual(TABLES);
+    expect(await migrateToLatest(db, dbKind)).toEqual([]);
+  });
+
+  it.each([
+    ['a word type twice', 'word_types'],
+    ['a word twice in one plan', 'study_records'],
+    ['the same sentence twice for one word', 'sentences'],
+  ])('refuses %s', async (_name, table) => {
+    const t = await buildTestApp({ kind });
+    const { db } = t.app.ctx;
+    const now = t.clock.now();
+    const { userId } = await t.login('13800138000');
+    await db
+      .insertInto('words')
+      .values({ id: 1, word: '词', pinyin: 'cí', definition: '释义', created_at: now, updated_at: now })
+      .execute();
+    const insertTwice = async () => {
+      for (let copy = 0; copy < 2; copy += 1) {
+        if (table === 'word_types')
+          await db.insertInto('word_types').values({ tag: '心理描写', word_id: 1 }).execute();
+        if (table === 'study_records') {
+          await db
+            .insertInto('study_records')
+            .values({ user_id: userId, word_id: 1, study_date: now, created_at: now, updated_at: now })
+            .execute();
+        }
+        if (table === 'sentences') {
+          await db
+            .insertInto('sentences')
+            .values({ user_id: userId, word_id: 1, sentence: '句子', created_at: now })
+            .execute();
+        }
+      }
+    };
+    await expect(insertTwice()).rejects.toThrow();
+  });
+
+  it('keeps instants in milliseconds beyond 32 bits as numbers', async () => {
+    const t = await buildTestApp({ kind });
+    await t.login('13800138000');
+    const user = await t.app.ctx.db
+      .selectFrom('users')
+      .select(['created_at', 'id'])
+      .executeTakeFirstOrThrow();
+    expect(user.created_at).toBe(t.clock.now());
+    expect(typeof user.id).toBe('number');
+    const counted = await t.app.ctx.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(counted.n).toBe(1);
+  });
+});
+
+describe('the SQLite file', () => {
+  it('runs in WAL mode with foreign keys on, and keeps word_types without rowids', async () => {
+    const t = await buildTestApp();
+    const { db } = t.app.ctx;
+    expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode).toBe(
+      'wal',
+    );
+    expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows[0]?.foreign_keys).toBe(
+      1,
+    );
+    const definition = await sql<{
+      sql: string;
+    }>`select sql from sqlite_master where name = 'word_types'`.execute(db);
+    expect(definition.rows[0]?.sql.toLowerCase()).toMatch(/without rowid$/);
+  });
+
+  it('refuses to start when a migration fails, naming the migration', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-migrate-'));
+    dirs.push(dataDir);
+    const file = new BetterSqlite3(join(dataDir, 'vantoro.db'));
+    // A table of that name, but not ours: the first migration cannot create its own.
+    file.exec('create table users (id integer primary key, name text)');
+    file.close();
+    const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+    const attempt = buildApp({ config, logger: createLogger({ level: 'silent' }) });
+    await expect(attempt).rejects.toBeInstanceOf(MigrationError);
+    await expect(attempt).rejects.toThrow(/^Migration 0001_initial failed: /);
+  });
+});

@@ -1,0 +1,36 @@
+import { type Kysely, type Migration, type MigrationResult, Migrator } from 'kysely';
+import { initialMigration } from './migrations/0001-initial';
+import type { Database, DatabaseKind } from './schema';
+
+/** Raised when the schema cannot be brought up to date; the server must not start then. */
+export class MigrationError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'MigrationError';
+  }
+}
+
+/** Migrations run in the order of their names; a new schema change is a new entry here. */
+export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
+  return {
+    '0001_initial': initialMigration(kind),
+  };
+}
+
+/** Applies every pending migration; each runs in its own transaction on both dialects. */
+export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind): Promise<MigrationResult[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrationsFor(kind) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new MigrationError(
+      failed === undefined ? `Database migration failed: ${reason}` : `Migration ${failed} failed: ${reason}`,
+      { cause: error },
+    );
+  }
+  return results ?? [];
+}

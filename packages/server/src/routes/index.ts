@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { analyticsRoutes } from './analytics';
+import { appVersionRoutes } from './app-version';
+import { authRoutes } from './auth';
+import { healthRoutes } from './health';
+import { userRoutes } from './user';
+
+/** Every resource under /api; a new resource is one file in this folder and one line here. */
+export const API_ROUTES: FastifyPluginAsync[] = [
+  healthRoutes,
+  authRoutes,
+  userRoutes,
+  appVersionRoutes,
+  analyticsRoutes,
+];
+
+export const apiRoutes: FastifyPluginAsync = async (app) => {
+  for (const routes of API_ROUTES) await app.register(routes);
+};

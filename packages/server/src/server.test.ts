@@ -1,0 +1,92 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const PACKAGE_DIR = resolve(import.meta.dirname, '..');
+const TSX = resolve(PACKAGE_DIR, '../../node_modules/.bin/tsx');
+
+interface Run {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exit: Promise<number | null>;
+}
+
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function scratch(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vantoro-server-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function start(env: Record<string, string>): Run {
+  const child = spawn(TSX, ['src/server.ts'], {
+    cwd: PACKAGE_DIR,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString('utf8');
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString('utf8');
+  });
+  const exit = new Promise<number | null>((resolveExit) => child.on('exit', (code) => resolveExit(code)));
+  return { child, stdout: () => stdout, stderr: () => stderr, exit };
+}
+
+async function listeningAddress(run: Run): Promise<string> {
+  for (;;) {
+    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(run.stdout());
+    if (match?.[1] !== undefined) return match[1];
+    if (run.child.exitCode !== null) throw new Error(`the server exited: ${run.stderr()}`);
+    await new Promise((wake) => setTimeout(wake, 50));
+  }
+}
+
+describe('the server process', () => {
+  it('listens on HOST:PORT, answers over a real socket and stops cleanly on SIGTERM', async () => {
+    const run = start({ DATA_DIR: scratch(), PORT: '0', HOST: '127.0.0.1' });
+    const address = await listeningAddress(run);
+    const response = await fetch(`${address}/api/health`);
+    expect(await response.json()).toEqual({ success: true, data: { status: 'ok' } });
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+  });
+
+  it.each([
+    ['a bad setting', { PORT: 'eighty' }, 'PORT: must be an integer from 0 to 65535 (got "eighty")'],
+    [
+      'a development SMS provider in production',
+      { NODE_ENV: 'production', SMS_PROVIDER: 'console' },
+      'SMS_PROVIDER: console only prints or files the codes',
+    ],
+  ])('exits with 1 and a clear message on %s', async (_name, env, message) => {
+    const run = start({ DATA_DIR: scratch(), ...env });
+    expect(await run.exit).toBe(1);
+    expect(run.stderr()).toContain('Invalid server configuration');
+    expect(run.stderr()).toContain(message);
+  });
+
+  it('exits with 1 when the database cannot be migrated', async () => {
+    const dataDir = scratch();
+    const file = new BetterSqlite3(join(dataDir, 'vantoro.db'));
+    file.exec('create table words (id integer primary key, text text)');
+    file.close();
+    const run = start({ DATA_DIR: dataDir, PORT: '0' });
+    expect(await run.exit).toBe(1);
+    expect(run.stderr()).toContain('Migration 0001_initial failed');
+  });
+});
