@@ -1,0 +1,49 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './build/service-worker-plugin';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+/** The API server that `npm run dev` forwards /api and the agreement pages to. */
+const apiServer = process.env.VITE_API_PROXY ?? 'http://127.0.0.1:8080';
+const toApiServer = { target: apiServer, changeOrigin: false, ws: false };
+
+export default defineConfig({
+  base: '/',
+  plugins: [
+    react(),
+    serviceWorkerPlugin({ entry: 'src/service-worker/service-worker.ts', fileName: 'sw.js' }),
+  ],
+  define: { __APP_VERSION__: JSON.stringify(version) },
+  // sqlite-wasm finds its .wasm file next to its own module: pre-bundling would move the module away.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The SQLite engine runs in a module worker.
+  worker: { format: 'es' },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: {
+      '/api': toApiServer,
+      '/privacy_policy.html': toApiServer,
+      '/user_agreement.html': toApiServer,
+    },
+  },
+  preview: { host: '127.0.0.1', port: 4173 },
+  build: {
+    target: 'es2022',
+    // The WASM file is the SQLite engine itself: it must stay a file, never an inlined data URL.
+    assetsInlineLimit: (file) => (file.endsWith('.wasm') ? false : undefined),
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define their element when asked to; marking them free of
+        // side effects lets the bundler drop every component the app never renders (~100 KB gzip).
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
+});
