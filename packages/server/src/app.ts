@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
@@ -53,15 +52,15 @@ function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstan
     loggerInstance: logger,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy,
-    // Kept well below the app's 30-second client time-outs; slow uploads set their own.
+    // Ends requests that trickle in forever; the slowest legitimate one is a 60-second dictation
+    // upload on a poor connection.
     requestTimeout: 120_000,
   };
   if (config.tls === null) return Fastify(options);
-  const tls = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
-  return Fastify({
-    ...options,
-    serverFactory: (handler) => createHttpsServer(tls, handler) as unknown as import('node:http').Server,
-  });
+  const https = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
+  // Routes and plugins do not depend on the kind of server underneath, so the HTTPS instance is
+  // used through the same type as the plain one.
+  return Fastify({ ...options, https }) as unknown as FastifyInstance;
 }
 
 /**

@@ -1,5 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -7,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const PACKAGE_DIR = resolve(import.meta.dirname, '..');
 const TSX = resolve(PACKAGE_DIR, '../../node_modules/.bin/tsx');
+const HAS_OPENSSL = spawnSync('openssl', ['version']).status === 0;
 
 interface Run {
   child: ChildProcess;
@@ -49,7 +51,7 @@ function start(env: Record<string, string>): Run {
 
 async function listeningAddress(run: Run): Promise<string> {
   for (;;) {
-    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(run.stdout());
+    const match = /listening on (https?:\/\/127\.0\.0\.1:\d+)/.exec(run.stdout());
     if (match?.[1] !== undefined) return match[1];
     if (run.child.exitCode !== null) throw new Error(`the server exited: ${run.stderr()}`);
     await new Promise((wake) => setTimeout(wake, 50));
@@ -57,11 +59,53 @@ async function listeningAddress(run: Run): Promise<string> {
 }
 
 describe('the server process', () => {
-  it('listens on HOST:PORT, answers over a real socket and stops cleanly on SIGTERM', async () => {
-    const run = start({ DATA_DIR: scratch(), PORT: '0', HOST: '127.0.0.1' });
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'listens on HOST:PORT, answers over a real socket and stops cleanly on %s',
+    async (signal) => {
+      const run = start({ DATA_DIR: scratch(), PORT: '0', HOST: '127.0.0.1' });
+      const address = await listeningAddress(run);
+      const response = await fetch(`${address}/api/health`);
+      expect(await response.json()).toEqual({ success: true, data: { status: 'ok' } });
+      run.child.kill(signal);
+      expect(await run.exit).toBe(0);
+    },
+  );
+
+  it.skipIf(!HAS_OPENSSL)('serves HTTPS with TLS_CERT_FILE and TLS_KEY_FILE', async () => {
+    const dir = scratch();
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+    ]);
+    expect(made.status).toBe(0);
+    const run = start({ DATA_DIR: dir, PORT: '0', TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
     const address = await listeningAddress(run);
-    const response = await fetch(`${address}/api/health`);
-    expect(await response.json()).toEqual({ success: true, data: { status: 'ok' } });
+    expect(address).toMatch(/^https:/);
+    const body = await new Promise<string>((resolveBody, reject) => {
+      // The certificate is self-signed for this test only.
+      get(`${address}/api/health`, { rejectUnauthorized: false }, (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => {
+          text += chunk.toString('utf8');
+        });
+        response.on('end', () => resolveBody(text));
+      }).on('error', reject);
+    });
+    expect(JSON.parse(body)).toEqual({ success: true, data: { status: 'ok' } });
     run.child.kill('SIGTERM');
     expect(await run.exit).toBe(0);
   });
