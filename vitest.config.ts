@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'server',
           root: 'packages/server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'wordbank/**/*.test.ts'],
+          // One throw-away PostgreSQL cluster for the whole run.
+          globalSetup: ['test/global-setup.ts'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 120_000,
