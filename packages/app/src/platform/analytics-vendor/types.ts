@@ -1,0 +1,31 @@
+/** The vendor's configuration for the app: its two application keys and the distribution channel. */
+export interface AnalyticsVendorConfig {
+  /** 24 lowercase hexadecimal digits, issued by the vendor. */
+  readonly androidAppKey: string;
+  readonly iosAppKey: string;
+  readonly channel: string;
+}
+
+/** Event parameters: text keys to texts, numbers or booleans. */
+export type AnalyticsParams = Readonly<Record<string, string | number | boolean>>;
+
+/**
+ * The analytics vendor's SDK as the app sees it. The learner's consent is handed over first
+ * (`submitPolicyGrantResult`, the one method of the "com.vantoro.app/umeng_privacy" channel); the SDK
+ * is started only after that. Every reporting call is fire-and-forget: it returns at once and throws only
+ * when the SDK itself refuses the call.
+ */
+export interface AnalyticsVendor {
+  /** Hands the consent (or its withdrawal) to the SDK; answers whether the SDK took it. */
+  submitPolicyGrantResult(granted: boolean): Promise<boolean>;
+  /** Starts the SDK; the app does not wait for it. */
+  start(config: AnalyticsVendorConfig): void;
+  /** Page visits are reported by the app's route observer, not collected by the SDK. */
+  setManualPageCollection(): void;
+  onEvent(name: string, params: AnalyticsParams): void;
+  /** Attaches the user id (in decimal) to later reports. */
+  onProfileSignIn(userId: string): void;
+  onProfileSignOff(): void;
+  onPageStart(name: string): void;
+  onPageEnd(name: string): void;
+}

@@ -1,0 +1,382 @@
+import { UserModel } from '../models/user-model';
+import { readLoginAnswer, requiredDataObject } from '../services/api-answers';
+import type { ApiService } from '../services/api-service';
+import type { LocalDatabaseService } from '../services/local-database-service';
+import type { Preferences } from '../services/preferences';
+import { type SyncDatabase, SyncService } from '../services/sync-service';
+import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
+import { AppError, AppErrorType, ErrorHandler, errorMessage } from '../utils/error-handler';
+import { HttpFailure } from '../utils/http-failure';
+import { Logger, textForm } from '../utils/logger';
+import { stackTraceOf } from '../utils/stack-trace-of';
+import { ChangeNotifier } from './change-notifier';
+
+export type AuthApi = Pick<
+  ApiService,
+  | 'token'
+  | 'sendVerificationCode'
+  | 'verifyCode'
+  | 'getUserProfile'
+  | 'updateUserProfile'
+  | 'logout'
+  | 'deleteAccount'
+  | 'syncLocalStudyRecords'
+  | 'createSentence'
+  | 'getAllStudyRecords'
+  | 'getSentences'
+>;
+
+export type AuthDatabase = SyncDatabase & Pick<LocalDatabaseService, 'deleteAllLocalData'>;
+
+export interface AuthProviderOptions {
+  readonly api: AuthApi;
+  readonly database: AuthDatabase;
+  readonly preferences: Pick<
+    Preferences,
+    'getAuthToken' | 'getUserId' | 'setAuthToken' | 'setUserId' | 'setUserInfo' | 'clearLogin'
+  >;
+  readonly analytics: Pick<UmengAnalyticsService, 'onProfileSignIn' | 'onProfileSignOff'>;
+}
+
+export const INITIAL_SYNC_MESSAGE = '正在登录...';
+
+/** Statuses with which the server refuses a stored login: the token is bad, or its user is gone. */
+const LOGIN_REJECTED_STATUSES: ReadonlySet<number> = new Set([401, 403, 404]);
+
+/**
+ * Whether the server itself refused the login. Anything else (no network, a time-out, a server error)
+ * says nothing about the login, which is then kept for a later start.
+ */
+function isLoginRejection(error: unknown): boolean {
+  const status = error instanceof HttpFailure ? error.response?.statusCode : undefined;
+  return status !== undefined && LOGIN_REJECTED_STATUSES.has(status);
+}
+
+/**
+ * The learner's login: who is logged in, and the synchronisation that follows a login. Restores the
+ * stored login at start, logs in by SMS code, edits the nickname, logs out and deletes the account.
+ */
+export class AuthProvider extends ChangeNotifier {
+  private readonly _api: AuthApi;
+  private readonly _database: AuthDatabase;
+  private readonly _preferences: AuthProviderOptions['preferences'];
+  private readonly _analytics: AuthProviderOptions['analytics'];
+  private readonly _sync: SyncService;
+
+  private _user: UserModel | null = null;
+  private _isLoggedIn = false;
+  private _isInitialized = false;
+  private _isInitializing = false;
+  private _isSyncing = false;
+  private _syncProgress = 0;
+  private _syncMessage = INITIAL_SYNC_MESSAGE;
+  private _error: AppError | null = null;
+
+  constructor(options: AuthProviderOptions) {
+    super();
+    this._api = options.api;
+    this._database = options.database;
+    this._preferences = options.preferences;
+    this._analytics = options.analytics;
+    this._sync = new SyncService({ api: options.api, database: options.database });
+  }
+
+  /** The profile as last received from the server. */
+  get user(): UserModel | null {
+    return this._user;
+  }
+
+  get isLoggedIn(): boolean {
+    return this._isLoggedIn;
+  }
+
+  /** The stored login has been restored or found absent; set once, never reset. */
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+
+  /** 0 to 1: the upload fills the first half, the download the second. */
+  get syncProgress(): number {
+    return this._syncProgress;
+  }
+
+  get syncMessage(): string {
+    return this._syncMessage;
+  }
+
+  get error(): AppError | null {
+    return this._error;
+  }
+
+  get errorMessage(): string | null {
+    return errorMessage(this._error);
+  }
+
+  /** Restores the stored login, once; a second call while or after it runs returns at once. */
+  async initialize(): Promise<void> {
+    if (this._isInitialized || this._isInitializing) {
+      Logger.debug('AuthProvider.initialize() 跳过：已初始化或正在初始化');
+      return;
+    }
+    Logger.debug('AuthProvider.initialize() 开始');
+    this._isInitializing = true;
+    try {
+      await this._loadUserFromStorage();
+    } finally {
+      this._isInitializing = false;
+    }
+    Logger.debug('AuthProvider.initialize() 完成');
+  }
+
+  async _loadUserFromStorage(): Promise<void> {
+    let token: string | null;
+    let userId: string | null;
+    try {
+      token = await this._preferences.getAuthToken();
+      userId = await this._preferences.getUserId();
+    } catch (error) {
+      Logger.error('加载用户信息失败', null, null, error, stackTraceOf(error));
+      this._isLoggedIn = false;
+      this._api.token = null;
+      this._user = null;
+      this._finishInitializing();
+      return;
+    }
+    if (token === null || userId === null) {
+      this._isLoggedIn = false;
+    } else {
+      await this._restoreLogin(token);
+    }
+    this._finishInitializing();
+  }
+
+  private async _restoreLogin(token: string): Promise<void> {
+    this._api.token = token;
+    try {
+      await this.loadUserProfile();
+      this._isLoggedIn = true;
+      this._analytics.onProfileSignIn(this._user ? String(this._user.id) : '');
+      this.notifyListeners();
+    } catch (error) {
+      if (isLoginRejection(error)) {
+        Logger.warning('Token验证失败，已清除登录状态');
+      } else {
+        // Without the server's word on it the login may well be valid: it is kept for the next start,
+        // and this run goes on as a guest rather than ending a login because the network was down.
+        Logger.warning('暂时无法验证登录状态，已保留登录信息，本次以游客身份进入', null, null, error);
+        this._api.token = null;
+      }
+      this._isLoggedIn = false;
+      this._user = null;
+      this.notifyListeners();
+    }
+  }
+
+  private _finishInitializing(): void {
+    this._isInitialized = true;
+    this.notifyListeners();
+  }
+
+  /** Asks the server to send a login code by SMS; false (with `error` set) when it did not. */
+  async sendVerificationCode(phone: string): Promise<boolean> {
+    this._error = null;
+    this.notifyListeners();
+    try {
+      await this._api.sendVerificationCode(phone);
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._error = ErrorHandler.handleError(error, stackTraceOf(error), '发送验证码');
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /**
+   * Logs in with the code, stores the login and runs the synchronisation (which never fails the login).
+   * False, with `error` set, when the login fails; what was set before the failure stays.
+   */
+  async verifyCodeAndLogin(phone: string, code: string): Promise<boolean> {
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const response = await this._api.verifyCode(phone, code);
+      const { token, user: userJson } = readLoginAnswer(response.data);
+      const user = UserModel.fromJson(userJson);
+      this._user = user;
+      this._isLoggedIn = true;
+      const userId = String(user.id);
+      await this._preferences.setAuthToken(token);
+      await this._preferences.setUserId(userId);
+      await this._preferences.setUserInfo(textForm(userJson));
+      this._api.token = token;
+      Logger.info('用户登录成功', null, { userId: user.id });
+      this._analytics.onProfileSignIn(userId);
+      await this._syncLocalData();
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._error = ErrorHandler.handleError(error, stackTraceOf(error), '验证码登录');
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Runs both passes of the synchronisation onto one progress bar; never fails. */
+  async _syncLocalData(): Promise<void> {
+    this._isSyncing = true;
+    this._setSyncProgress(0, '准备同步数据...');
+    try {
+      if (await this._sync.hasPendingSync()) {
+        Logger.info('开始同步本地数据到服务器');
+        const upload = await this._sync.syncLocalDataToServer((progress, message) =>
+          this._setSyncProgress(Math.min(0.5, Math.max(0, progress * 0.5)), message),
+        );
+        if (upload.success) Logger.info('本地数据同步成功', null, { syncedCount: upload.syncedCount });
+        else Logger.warning('本地数据同步失败', null, { error: upload.error });
+      } else {
+        Logger.info('没有本地数据需要同步到服务器');
+        this._setSyncProgress(0.5, '无需上传本地数据，继续拉取服务器数据...');
+      }
+      Logger.info('开始从服务器拉取数据并合并到本地');
+      const download = await this._sync.pullServerDataToLocal((progress, message) =>
+        this._setSyncProgress(0.5 + progress * 0.5, message),
+      );
+      if (download.success) Logger.info('从服务器拉取数据成功', null, { mergedCount: download.mergedCount });
+      else Logger.warning('从服务器拉取数据失败', null, { error: download.error });
+      this._setSyncProgress(1, '同步完成，正在进入...');
+    } catch (error) {
+      Logger.error('数据同步异常', null, null, error);
+      this._syncMessage = '同步异常，正在继续登录...';
+      this.notifyListeners();
+    } finally {
+      this._isSyncing = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _setSyncProgress(progress: number, message: string): void {
+    this._syncProgress = progress;
+    this._syncMessage = message;
+    this.notifyListeners();
+  }
+
+  /**
+   * Fetches the profile of the current token into `user`. When the server refuses the login (401, 403,
+   * or 404 for a user that no longer exists) the login and its stored keys are cleared; any other
+   * failure leaves the stored login alone. Either way the failure is passed on.
+   */
+  async loadUserProfile(): Promise<void> {
+    try {
+      const response = await this._api.getUserProfile();
+      this._user = UserModel.fromJson(requiredDataObject(response.data));
+      this.notifyListeners();
+      Logger.debug('从服务器加载用户信息成功', null, { userId: this._user.id });
+    } catch (error) {
+      Logger.error('加载用户信息失败', null, null, error, stackTraceOf(error));
+      if (isLoginRejection(error)) {
+        this._isLoggedIn = false;
+        this._api.token = null;
+        this._user = null;
+        this.notifyListeners();
+        await this._clearStoredLogin();
+      }
+      throw error;
+    }
+  }
+
+  /** Sends the new nickname; the caller has trimmed it and refused an empty one. */
+  async updateProfile(nickname: string): Promise<boolean> {
+    if (!this._isLoggedIn || !this._user) {
+      this._error = new AppError({
+        type: AppErrorType.authentication,
+        message: '用户未登录',
+        code: 'NOT_AUTHENTICATED',
+      });
+      return false;
+    }
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const response = await this._api.updateUserProfile({ nickname });
+      const user = UserModel.fromJson(requiredDataObject(response.data));
+      this._user = user;
+      this.notifyListeners();
+      Logger.info('用户信息更新成功', null, { userId: user.id, nickname });
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._error = ErrorHandler.handleError(error, stackTraceOf(error), '更新用户信息');
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Ends the login, with or without the server; the local study data stays. Never fails. */
+  async logout(): Promise<void> {
+    this._analytics.onProfileSignOff();
+    try {
+      await this._api.logout();
+      Logger.info('用户登出成功');
+    } catch (error) {
+      Logger.warning('登出失败', null, null, error, stackTraceOf(error));
+    }
+    this._user = null;
+    this._isLoggedIn = false;
+    this._error = null;
+    await this._clearStoredLogin();
+    this._api.token = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * Deletes the account on the server, then everything local. Fails (with `error` set) when the server
+   * does not delete it; nothing local is touched then.
+   */
+  async deleteAccount(): Promise<void> {
+    if (!this._isLoggedIn) throw new Error('用户未登录');
+    this._error = null;
+    this.notifyListeners();
+    try {
+      await this._api.deleteAccount();
+      Logger.info('服务器端账户删除成功');
+      try {
+        await this._database.deleteAllLocalData();
+        Logger.info('本地数据库数据已删除');
+      } catch (error) {
+        Logger.warning('删除本地数据库数据失败', null, null, error);
+      }
+      try {
+        await this._preferences.clearLogin();
+        Logger.info('本地存储数据已清除');
+      } catch (error) {
+        Logger.warning('清除本地存储失败', null, null, error);
+      }
+      this._user = null;
+      this._isLoggedIn = false;
+      this._error = null;
+      this._api.token = null;
+      this.notifyListeners();
+      Logger.info('账户删除完成（服务器端和本地数据）');
+    } catch (error) {
+      const stackTrace = stackTraceOf(error);
+      this._error = ErrorHandler.handleError(error, stackTrace, '删除账户');
+      this.notifyListeners();
+      Logger.error('删除账户失败', null, null, error, stackTrace);
+      throw error;
+    }
+  }
+
+  /** Removes "auth_token", "user_id" and "user_info"; a store that fails is reported, not raised. */
+  private async _clearStoredLogin(): Promise<void> {
+    try {
+      await this._preferences.clearLogin();
+    } catch (error) {
+      Logger.warning('清除本地存储失败', null, null, error);
+    }
+  }
+}
