@@ -149,6 +149,34 @@ export interface LocalDatabaseServiceOptions {
   readonly clock?: () => number;
 }
 
+/**
+ * Inserts a word the plan does not hold with the server's review state, or merges the server's record
+ * into the local row: the later study day (the server's when the local one is missing), the larger review
+ * count and level (a missing local count is 0, a missing level 1), the earlier next review day (whichever
+ * exists when only one does), the server's metadata where it gives some; `selected_at` and `created_at`
+ * stay. A local value of a type no rule applies to leaves the row as it is.
+ */
+const MERGE_STATEMENT = `INSERT INTO local_study_records (word_id, word, type, part_of_speech, difficulty, selected_at,
+    study_date, review_count, next_review_date, mastery_level, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT(word_id) DO UPDATE SET
+    study_date = CASE WHEN study_date IS NULL OR excluded.study_date > study_date
+      THEN excluded.study_date ELSE study_date END,
+    review_count = MAX(COALESCE(review_count, 0), excluded.review_count),
+    mastery_level = MAX(COALESCE(mastery_level, 1), excluded.mastery_level),
+    next_review_date = CASE
+      WHEN next_review_date IS NULL THEN excluded.next_review_date
+      WHEN excluded.next_review_date IS NULL THEN next_review_date
+      ELSE MIN(next_review_date, excluded.next_review_date) END,
+    updated_at = excluded.updated_at,
+    word = COALESCE(excluded.word, word),
+    type = COALESCE(excluded.type, type),
+    part_of_speech = COALESCE(excluded.part_of_speech, part_of_speech),
+    difficulty = COALESCE(excluded.difficulty, difficulty)
+  WHERE typeof(review_count) IN ('integer', 'null') AND typeof(mastery_level) IN ('integer', 'null')
+    AND typeof(next_review_date) IN ('integer', 'null') AND typeof(study_date) IN ('integer', 'null')
+  RETURNING review_count, mastery_level`;
+
 const DELETIONS: readonly (readonly [table: string, logMessage: string])[] = [
   ['local_study_records', '已删除所有本地学习记录'],
   ['local_sentences', '已删除所有本地造句'],
@@ -373,9 +401,11 @@ export class LocalDatabaseService {
     const params: SqlValue[] = [today];
     if (exclude) params.push(excludeWordId ?? null);
     params.push(limit);
+    // The unary + keeps SQLite from answering the OR with two index searches and a sort of every due
+    // row; walking the next_review_date index in order (NULLs first) stops after `limit` rows instead.
     const { rows } = await db.execute(
       `SELECT word_id, study_date, review_count, next_review_date, mastery_level FROM local_study_records
-        WHERE (next_review_date IS NULL OR next_review_date <= ?)${exclude}
+        WHERE (+next_review_date IS NULL OR next_review_date <= ?)${exclude}
         ORDER BY next_review_date ASC, review_count ASC LIMIT ?`,
       params,
     );
@@ -511,25 +541,23 @@ export class LocalDatabaseService {
   /**
    * Merges one study record from the server into the plan without ever lowering progress: review count,
    * mastery level and study day only grow, and the word is due no later than either side says.
+   *
+   * The read of the local row and the write go to the engine as one transaction: nothing can change
+   * the row between them (a review recorded meanwhile is not overwritten), and a login's thousands of
+   * merges cost one round trip each. The merge rule itself is the UPSERT's.
    */
   async mergeServerStudyRecord(record: ServerStudyRecordFields): Promise<void> {
     const db = await this.database;
     const now = this._clock();
-    const serverReviewCount = record.reviewCount ?? 0;
-    const serverMasteryLevel = record.masteryLevel ?? 1;
-    const serverNextReviewDate = record.nextReviewDate ?? null;
-    const { rows } = await db.execute(
-      `SELECT review_count, mastery_level, next_review_date, study_date FROM local_study_records
-        WHERE word_id = ? LIMIT 1`,
-      [record.wordId],
-    );
-    const local = rows[0];
-    if (!local) {
-      await db.execute(
-        `INSERT INTO local_study_records (word_id, word, type, part_of_speech, difficulty, selected_at,
-          study_date, review_count, next_review_date, mastery_level, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
+    const [localResult, mergedResult] = await db.batch([
+      {
+        sql: `SELECT review_count, mastery_level, next_review_date, study_date FROM local_study_records
+          WHERE word_id = ? LIMIT 1`,
+        params: [record.wordId],
+      },
+      {
+        sql: MERGE_STATEMENT,
+        params: [
           record.wordId,
           record.word ?? null,
           record.type ?? null,
@@ -537,51 +565,31 @@ export class LocalDatabaseService {
           record.difficulty ?? null,
           now,
           record.studyDate,
-          serverReviewCount,
-          serverNextReviewDate,
-          serverMasteryLevel,
+          record.reviewCount ?? 0,
+          record.nextReviewDate ?? null,
+          record.masteryLevel ?? 1,
           now,
           now,
         ],
-      );
+      },
+    ]);
+    const local = localResult?.rows[0];
+    if (!local) {
       Logger.debug('合并服务器学习记录：新增', null, { wordId: record.wordId });
       return;
     }
+    // Reading the local values also checks their types: a row holding something else was left alone by
+    // the statement's guard, and the merge fails here instead of building on it.
     const localReviewCount = readNullableInteger(local, 'review_count') ?? 0;
     const localMasteryLevel = readNullableInteger(local, 'mastery_level') ?? 1;
-    const localNextReviewDate = readNullableInteger(local, 'next_review_date');
-    const localStudyDate = readNullableInteger(local, 'study_date');
-    const reviewCount = Math.max(localReviewCount, serverReviewCount);
-    const masteryLevel = Math.max(localMasteryLevel, serverMasteryLevel);
-    const studyDate = localStudyDate === null ? record.studyDate : Math.max(localStudyDate, record.studyDate);
-    const nextReviewDate =
-      localNextReviewDate === null
-        ? serverNextReviewDate
-        : serverNextReviewDate === null
-          ? localNextReviewDate
-          : Math.min(localNextReviewDate, serverNextReviewDate);
-    await db.execute(
-      `UPDATE local_study_records SET study_date = ?, review_count = ?, mastery_level = ?, next_review_date = ?,
-        updated_at = ?, word = COALESCE(?, word), type = COALESCE(?, type),
-        part_of_speech = COALESCE(?, part_of_speech), difficulty = COALESCE(?, difficulty)
-        WHERE word_id = ?`,
-      [
-        studyDate,
-        reviewCount,
-        masteryLevel,
-        nextReviewDate,
-        now,
-        record.word ?? null,
-        record.type ?? null,
-        record.partOfSpeech ?? null,
-        record.difficulty ?? null,
-        record.wordId,
-      ],
-    );
+    readNullableInteger(local, 'next_review_date');
+    readNullableInteger(local, 'study_date');
+    const merged = mergedResult?.rows[0];
+    if (!merged) throw new Error(`The merge of word ${record.wordId} changed no row`);
     Logger.debug('合并服务器学习记录：更新', null, {
       wordId: record.wordId,
-      reviewCount: `${localReviewCount} -> ${reviewCount}`,
-      masteryLevel: `${localMasteryLevel} -> ${masteryLevel}`,
+      reviewCount: `${localReviewCount} -> ${readInteger(merged, 'review_count')}`,
+      masteryLevel: `${localMasteryLevel} -> ${readInteger(merged, 'mastery_level')}`,
     });
   }
 

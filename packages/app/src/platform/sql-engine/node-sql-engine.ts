@@ -69,15 +69,15 @@ class NodeSqlDatabase implements SqlDatabase {
     }
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<void> {
+  async batch(statements: readonly SqlStatement[]): Promise<SqlExecuteResult[]> {
     this._assertOpen();
     // better-sqlite3 wraps the function in BEGIN/COMMIT (a SAVEPOINT inside an open transaction) and
     // rolls back when it throws, unless SQLite has already rolled the transaction back itself.
-    const runAll = this._db.transaction(() => {
-      for (const statement of statements) this._run(statement.sql, statement.params ?? []);
-    });
+    const runAll = this._db.transaction(() =>
+      statements.map((statement) => this._run(statement.sql, statement.params ?? [])),
+    );
     try {
-      runAll();
+      return runAll();
     } catch (error) {
       throw toEngineError(error, 'SQLITE_ERROR');
     }

@@ -44,6 +44,22 @@ export function describeSqlEngineContract(engineName: string, harness: SqlEngine
         expect(Array.from(row?.blob_value as Uint8Array)).toEqual([0, 255]);
       });
 
+      it('keeps every integer up to 2^53 exact, as instants in milliseconds need', async () => {
+        const big = Number.MAX_SAFE_INTEGER;
+        await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ['max', big]);
+        await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ['min', -big]);
+        await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ['instant', 1_710_000_000_123]);
+        expect(await values()).toEqual([big, -big, 1_710_000_000_123]);
+      });
+
+      it('returns the rows of a write with RETURNING', async () => {
+        const { rows } = await db.execute(
+          "INSERT INTO t (k, v) VALUES ('a', 3) RETURNING id, v * 2 AS doubled",
+        );
+        expect(rows).toEqual([{ id: 1, doubled: 6 }]);
+        expect(await values()).toEqual([3]);
+      });
+
       it('binds parameters by position, including a text that looks like SQL', async () => {
         await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ["a'); DROP TABLE t; --", 1]);
         await db.execute('INSERT INTO t (k, v) VALUES (?, ?)', ['b', 2]);
@@ -124,14 +140,22 @@ export function describeSqlEngineContract(engineName: string, harness: SqlEngine
     });
 
     describe('batch', () => {
-      it('applies every statement, in order', async () => {
-        await db.batch([
+      it('applies every statement, in order, and answers each one’s result', async () => {
+        const results = await db.batch([
           { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['a', 1] },
           { sql: 'UPDATE t SET v = v * 10 WHERE k = ?', params: ['a'] },
+          { sql: 'SELECT k, v FROM t' },
           { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['b', 2] },
           { sql: 'SELECT COUNT(*) FROM t' },
         ]);
         expect(await values()).toEqual([10, 2]);
+        expect(results).toEqual([
+          { rows: [], changes: 1, lastInsertRowId: 1 },
+          { rows: [], changes: 1, lastInsertRowId: expect.any(Number) },
+          { rows: [{ k: 'a', v: 10 }], changes: 0, lastInsertRowId: 0 },
+          { rows: [], changes: 1, lastInsertRowId: 2 },
+          { rows: [{ 'COUNT(*)': 2 }], changes: 0, lastInsertRowId: 0 },
+        ]);
       });
 
       it('applies nothing when one statement fails, and raises that failure', async () => {
@@ -167,7 +191,7 @@ export function describeSqlEngineContract(engineName: string, harness: SqlEngine
       });
 
       it('accepts an empty list', async () => {
-        await db.batch([]);
+        expect(await db.batch([])).toEqual([]);
         expect(await values()).toEqual([]);
       });
     });

@@ -31,12 +31,13 @@ export type SqliteWorkerRequest =
   | { readonly id: number; readonly type: 'close' };
 
 /**
- * Rows travel as arrays beside one list of column names: far cheaper to clone across the thread
- * boundary than one object per row carrying its own keys.
+ * Rows travel column by column: one array of values per column, all of `rowCount` length. A few long
+ * arrays clone across the thread boundary far faster than one array (or object) per row.
  */
 export interface SqliteWorkerExecuteResult {
   readonly columns: readonly string[];
-  readonly rows: readonly (readonly unknown[])[];
+  readonly columnValues: readonly (readonly unknown[])[];
+  readonly rowCount: number;
   readonly changes: number;
   readonly lastInsertRowId: number;
 }
@@ -47,7 +48,12 @@ export interface SqliteWorkerFailure {
 }
 
 export type SqliteWorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result: SqliteWorkerExecuteResult | null }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      /** One result for `execute`, one per statement for `batch`, none for `open` and `close`. */
+      readonly results: readonly SqliteWorkerExecuteResult[];
+    }
   | { readonly id: number; readonly ok: false; readonly error: SqliteWorkerFailure };
 
 interface WorkerScope {
@@ -81,26 +87,25 @@ scope.onmessage = (event) => {
 async function answer(request: SqliteWorkerRequest): Promise<void> {
   let response: SqliteWorkerResponse;
   try {
-    response = { id: request.id, ok: true, result: await handle(request) };
+    response = { id: request.id, ok: true, results: await handle(request) };
   } catch (error) {
     response = { id: request.id, ok: false, error: describeFailure(error) };
   }
   scope.postMessage(response);
 }
 
-async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerExecuteResult | null> {
+async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerExecuteResult[]> {
   switch (request.type) {
     case 'open':
       await open(request.fileName, request.poolDirectory);
-      return null;
+      return [];
     case 'execute':
-      return run(openState(), request.sql, request.params);
+      return [run(openState(), request.sql, request.params)];
     case 'batch':
-      runBatch(openState(), request.statements);
-      return null;
+      return runBatch(openState(), request.statements);
     case 'close':
       close();
-      return null;
+      return [];
   }
 }
 
@@ -162,17 +167,7 @@ function run(open: OpenState, sql: string, params: readonly SqlValue[]): SqliteW
       );
     }
     if (params.length > 0) statement.bind(params);
-    const columnCount = statement.columnCount;
-    if (columnCount > 0) {
-      const columns = statement.getColumnNames([]);
-      const rows: unknown[][] = [];
-      while (statement.step()) {
-        const row = new Array<unknown>(columnCount);
-        for (let index = 0; index < columnCount; index++) row[index] = statement.get(index);
-        rows.push(row);
-      }
-      return { columns, rows, changes: 0, lastInsertRowId: 0 };
-    }
+    if (statement.columnCount > 0) return readRows(sqlite3, statement);
     const totalBefore = sqlite3.capi.sqlite3_total_changes(db);
     statement.step();
     // sqlite3_changes keeps the count of the last INSERT, UPDATE or DELETE, so a statement of another
@@ -180,28 +175,97 @@ function run(open: OpenState, sql: string, params: readonly SqlValue[]): SqliteW
     const changes =
       sqlite3.capi.sqlite3_total_changes(db) === totalBefore ? 0 : sqlite3.capi.sqlite3_changes(db);
     const lastInsertRowId = changes > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;
-    return { columns: [], rows: [], changes, lastInsertRowId };
+    return { columns: [], columnValues: [], rowCount: 0, changes, lastInsertRowId };
   } finally {
     statement.reset(true);
   }
 }
 
-function runBatch(open: OpenState, statements: readonly SqlStatement[]): void {
+/** The C functions that read a column of the current row, called without the JavaScript wrappers. */
+interface ColumnExports {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const utf8 = new TextDecoder();
+
+/**
+ * Steps through every row. The values are read straight from the C API and the WASM heap: the oo1
+ * `get` does the same through several layers of checks and costs four times as much on a long list.
+ */
+function readRows(sqlite3: Sqlite3Static, statement: PreparedStatement): SqliteWorkerExecuteResult {
+  const columns = statement.getColumnNames([]);
+  const columnValues = columns.map((): unknown[] => []);
+  const pointer = statement.pointer;
+  const raw: ColumnExports = sqlite3.wasm.exports;
+  let rowCount = 0;
+  while (statement.step()) {
+    for (let column = 0; column < columns.length; column++) {
+      const values = columnValues[column] ?? [];
+      if (typeof pointer !== 'number') {
+        values.push(statement.get(column));
+        continue;
+      }
+      switch (raw.sqlite3_column_type(pointer, column)) {
+        case SQLITE_INTEGER: {
+          // A double holds every integer up to 2^53 exactly; beyond that only a BigInt does.
+          const value = raw.sqlite3_column_double(pointer, column);
+          values.push(
+            Number.isSafeInteger(value) ? value : sqlite3.capi.sqlite3_column_int64(pointer, column),
+          );
+          break;
+        }
+        case SQLITE_FLOAT:
+          values.push(raw.sqlite3_column_double(pointer, column));
+          break;
+        case SQLITE_TEXT: {
+          const address = raw.sqlite3_column_text(pointer, column);
+          const length = raw.sqlite3_column_bytes(pointer, column);
+          // The heap view is fetched after the calls above: one of them may have grown the memory.
+          values.push(utf8.decode(sqlite3.wasm.heap8u().subarray(address, address + length)));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const address = raw.sqlite3_column_blob(pointer, column);
+          const length = raw.sqlite3_column_bytes(pointer, column);
+          values.push(sqlite3.wasm.heap8u().slice(address, address + length));
+          break;
+        }
+        default:
+          values.push(null);
+      }
+    }
+    rowCount++;
+  }
+  return { columns, columnValues, rowCount, changes: 0, lastInsertRowId: 0 };
+}
+
+function runBatch(open: OpenState, statements: readonly SqlStatement[]): SqliteWorkerExecuteResult[] {
   const { db, sqlite3 } = open;
   // A savepoint rather than BEGIN: it opens a transaction of its own outside one and nests inside one.
-  db.exec(`SAVEPOINT ${BATCH_SAVEPOINT}`);
+  // Run as cached statements: compiling them anew for every batch would cost as much as a round trip.
+  run(open, `SAVEPOINT ${BATCH_SAVEPOINT}`, []);
+  const results: SqliteWorkerExecuteResult[] = [];
   try {
-    for (const statement of statements) run(open, statement.sql, statement.params ?? []);
+    for (const statement of statements) results.push(run(open, statement.sql, statement.params ?? []));
   } catch (error) {
     // Some failures (a full disk, RAISE(ROLLBACK)) make SQLite roll the whole transaction back itself;
     // then the savepoint is gone and there is nothing left to undo.
     if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) {
-      db.exec(`ROLLBACK TO ${BATCH_SAVEPOINT}`);
-      db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
+      run(open, `ROLLBACK TO ${BATCH_SAVEPOINT}`, []);
+      run(open, `RELEASE ${BATCH_SAVEPOINT}`, []);
     }
     throw error;
   }
-  db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
+  run(open, `RELEASE ${BATCH_SAVEPOINT}`, []);
+  return results;
 }
 
 function prepare(open: OpenState, sql: string): PreparedStatement {

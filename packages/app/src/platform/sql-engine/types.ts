@@ -36,9 +36,10 @@ export interface SqlDatabase {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlExecuteResult>;
   /**
    * Runs the statements in order inside one transaction: all of them take effect or, when one fails,
-   * none does and that failure is raised. No other statement runs between them.
+   * none does and that failure is raised. No other statement runs between them, so a read in the batch
+   * sees exactly what the writes beside it act on. Answers one result per statement, in order.
    */
-  batch(statements: readonly SqlStatement[]): Promise<void>;
+  batch(statements: readonly SqlStatement[]): Promise<SqlExecuteResult[]>;
   /** The file's `user_version`: 0 for a file no schema version was ever recorded in. */
   getUserVersion(): Promise<number>;
   /** Records `version` (an integer from 0 to 2^31 − 1) as the file's `user_version`. */

@@ -73,13 +73,14 @@ class WasmSqlDatabase implements SqlDatabase {
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlExecuteResult> {
     this._assertOpen();
-    const result = await this._channel.request({ type: 'execute', sql, params });
-    return result ? toExecuteResult(result) : { rows: [], changes: 0, lastInsertRowId: 0 };
+    const [result] = await this._channel.request({ type: 'execute', sql, params });
+    if (!result) throw new SqlEngineError('SQLITE_ERROR', 'The database worker answered without a result');
+    return toExecuteResult(result);
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<void> {
+  async batch(statements: readonly SqlStatement[]): Promise<SqlExecuteResult[]> {
     this._assertOpen();
-    await this._channel.request({ type: 'batch', statements });
+    return (await this._channel.request({ type: 'batch', statements })).map(toExecuteResult);
   }
 
   async getUserVersion(): Promise<number> {
@@ -110,14 +111,15 @@ class WasmSqlDatabase implements SqlDatabase {
   }
 }
 
-/** Builds one object per row from the column names and the rows' value arrays. */
+/** Builds one object per row from the columns' value arrays. */
 function toExecuteResult(result: SqliteWorkerExecuteResult): SqlExecuteResult {
-  const { columns, rows: values } = result;
-  const rows = new Array<SqlRow>(values.length);
-  for (let rowIndex = 0; rowIndex < values.length; rowIndex++) {
-    const rowValues = values[rowIndex] ?? [];
+  const { columns, columnValues, rowCount } = result;
+  const rows = new Array<SqlRow>(rowCount);
+  for (let rowIndex = 0; rowIndex < rowCount; rowIndex++) {
     const row: Record<string, unknown> = {};
-    for (let index = 0; index < columns.length; index++) row[columns[index] ?? ''] = rowValues[index];
+    for (let column = 0; column < columns.length; column++) {
+      row[columns[column] ?? ''] = columnValues[column]?.[rowIndex];
+    }
     rows[rowIndex] = row;
   }
   return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
@@ -128,7 +130,7 @@ type WithoutId<Request> = Request extends unknown ? Omit<Request, 'id'> : never;
 type WorkerRequestBody = WithoutId<SqliteWorkerRequest>;
 
 interface PendingRequest {
-  resolve(result: SqliteWorkerExecuteResult | null): void;
+  resolve(results: readonly SqliteWorkerExecuteResult[]): void;
   reject(error: unknown): void;
 }
 
@@ -158,7 +160,7 @@ class WorkerChannel {
     };
   }
 
-  request(body: WorkerRequestBody): Promise<SqliteWorkerExecuteResult | null> {
+  request(body: WorkerRequestBody): Promise<readonly SqliteWorkerExecuteResult[]> {
     if (this._broken) return Promise.reject(this._broken);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
@@ -182,7 +184,7 @@ class WorkerChannel {
     const pending = this._pending.get(response.id);
     if (!pending) return;
     this._pending.delete(response.id);
-    if (response.ok) pending.resolve(response.result);
+    if (response.ok) pending.resolve(response.results);
     else pending.reject(toEngineError(response.error.code, response.error.message));
   }
 
