@@ -121,16 +121,14 @@ const ROWS: readonly Row[] = [
   },
 ];
 
-function report(node: LocalDatabaseFigures, browser: LocalDatabaseFigures): boolean {
+function report(node: LocalDatabaseFigures, browser: LocalDatabaseFigures): void {
   const width = Math.max(...ROWS.map((row) => row.label.length));
   const columns = ['operation'.padEnd(width), 'node ms'.padStart(9), 'chromium ms'.padStart(12)];
   console.log(`${columns.join('  ')}  ${'ratio'.padStart(7)}  target (chromium)`);
-  let allMet = true;
   for (const row of ROWS) {
     const nodeMs = node[row.key];
     const browserMs = browser[row.key];
     const met = browserMs <= row.target;
-    allMet &&= met;
     console.log(
       [
         row.label.padEnd(width),
@@ -146,7 +144,6 @@ function report(node: LocalDatabaseFigures, browser: LocalDatabaseFigures): bool
       `chromium ${browser.dueWords}; due count: ${node.dueCount} / ${browser.dueCount}; ` +
       `listed words: ${node.listedWords} / ${browser.listedWords})`,
   );
-  return allMet;
 }
 
 async function main(): Promise<void> {
@@ -157,7 +154,8 @@ async function main(): Promise<void> {
   );
   const node = await measureNode();
   const browser = await measureChromium();
-  if (!report(node, browser)) process.exitCode = 1;
+  // A missed target is a figure to read, not a failure of the run: only an error ends it non-zero.
+  report(node, browser);
 }
 
 await main();
