@@ -27,11 +27,13 @@ Logger.configure({ sink: log });
 let server: RealServer;
 beforeAll(async () => {
   server = await startRealServer({
-    APP_LATEST_VERSION: '1.4.0',
-    APP_MINIMUM_VERSION: '1.1.0',
-    APP_FORCE_UPDATE: 'false',
-    APP_UPDATE_URL: 'https://vantoro.example/download',
-    APP_RELEASE_NOTES: '新增语音造句',
+    env: {
+      APP_LATEST_VERSION: '1.4.0',
+      APP_MINIMUM_VERSION: '1.1.0',
+      APP_FORCE_UPDATE: 'false',
+      APP_UPDATE_URL: 'https://vantoro.example/download',
+      APP_RELEASE_NOTES: '新增语音造句',
+    },
   });
 });
 afterAll(() => server.close());

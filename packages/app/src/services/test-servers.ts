@@ -70,12 +70,36 @@ export function answer(response: ServerResponse, status: number, body: unknown):
 interface ServerApp {
   listen(options: { port: number; host: string }): Promise<string>;
   close(): Promise<void>;
+  readonly ctx: { readonly db: unknown; readonly dbKind: unknown };
+  readonly log: unknown;
 }
 interface ServerAppModule {
-  buildApp(options: { config: unknown }): Promise<ServerApp>;
+  buildApp(options: { config: unknown; clock?: ServerClock }): Promise<ServerApp>;
+}
+
+/** The server's clock: every time rule of the server (code resend intervals, token expiry) reads it. */
+export interface ServerClock {
+  now(): number;
 }
 interface ServerConfigModule {
   loadConfig(env: Record<string, string>): unknown;
+}
+interface ServerWordBankModule {
+  readonly BUNDLED_WORD_BANK_DIR: string;
+  loadWordBankIfEmpty(
+    db: unknown,
+    kind: unknown,
+    dir: string,
+    options: { now: number; log: unknown },
+  ): Promise<unknown>;
+}
+
+export interface RealServerOptions {
+  /** Environment settings beyond the test defaults (the version announcement, providers). */
+  readonly env?: Record<string, string>;
+  readonly clock?: ServerClock;
+  /** Loads the word bank the server ships with (a test server starts with an empty one). */
+  readonly wordBank?: boolean;
 }
 
 export interface RealServer {
@@ -92,7 +116,8 @@ export interface RealServer {
  * the file SMS outbox, listening on a free loopback port. Its modules are loaded by path at run time,
  * so the app's own type check does not reach into the server's sources.
  */
-export async function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
+export async function startRealServer(options: RealServerOptions = {}): Promise<RealServer> {
+  const { env = {}, clock } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-app-it-'));
   const outboxFile = join(dataDir, 'outbox.jsonl');
   const serverSources = new URL('../../../server/src/', import.meta.url);
@@ -106,7 +131,16 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
     LOG_LEVEL: 'silent',
     ...env,
   });
-  const app = await buildApp({ config });
+  const app = await buildApp(clock ? { config, clock } : { config });
+  if (options.wordBank) {
+    const bank = (await import(
+      new URL('wordbank/load-bundled-word-bank.ts', serverSources).href
+    )) as ServerWordBankModule;
+    await bank.loadWordBankIfEmpty(app.ctx.db, app.ctx.dbKind, bank.BUNDLED_WORD_BANK_DIR, {
+      now: clock?.now() ?? Date.now(),
+      log: app.log,
+    });
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = (app as unknown as { server: Server }).server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${address.port}`;
