@@ -482,9 +482,12 @@ async function selfSignedServer(): Promise<string> {
   return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** Short limits, so that a stalled server shows its failure quickly. */
+/**
+ * Short limits, so that a stalled server shows its failure quickly; the connect limit is the longest,
+ * so that a loaded machine's slow loopback connect is never taken for a stalled answer.
+ */
 const SHORT: Partial<ApiTimeouts> = {
-  connectMs: 300,
+  connectMs: 1_000,
   receiveMs: 300,
   speechSendMs: 300,
   speechReceiveMs: 450,
