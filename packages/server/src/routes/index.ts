@@ -3,6 +3,8 @@ import { analyticsRoutes } from './analytics';
 import { appVersionRoutes } from './app-version';
 import { authRoutes } from './auth';
 import { healthRoutes } from './health';
+import { sentenceReviewRoutes } from './sentence-review';
+import { speechRoutes } from './speech';
 import { userRoutes } from './user';
 
 /** Every resource under /api; a new resource is one file in this folder and one line here. */
@@ -12,6 +14,8 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   userRoutes,
   appVersionRoutes,
   analyticsRoutes,
+  sentenceReviewRoutes,
+  speechRoutes,
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (app) => {
