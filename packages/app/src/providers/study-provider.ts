@@ -1,0 +1,325 @@
+import { ReviewAlgorithm } from '@vantoro/shared';
+import { WordModel } from '../models/word-model';
+import { dataList, requiredDataObject } from '../services/api-answers';
+import type { ApiService } from '../services/api-service';
+import type { LocalDatabaseService } from '../services/local-database-service';
+import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
+import { type AppError, ErrorHandler, errorMessage } from '../utils/error-handler';
+import { Logger } from '../utils/logger';
+import { stackTraceOf } from '../utils/stack-trace-of';
+import { ChangeNotifier } from './change-notifier';
+
+/** The difficulty a completed review is scheduled with when the word's own cannot be fetched ("中级"). */
+export const FALLBACK_REVIEW_DIFFICULTY = 3;
+/** How many due records are searched for the record of the word just rated. */
+const RECORD_SEARCH_LIMIT = 100;
+const REVIEW_ENTRY = { entry: 'review' } as const;
+
+export type StudyApi = Pick<ApiService, 'getWordDetail' | 'getReviewWords' | 'completeReview'>;
+export type StudyDatabase = Pick<
+  LocalDatabaseService,
+  | 'getLocalReviewWords'
+  | 'getLocalReviewWordsCount'
+  | 'getLocalSelectedWordIds'
+  | 'updateLocalStudyRecord'
+  | 'addWordsToLocalStudyPlan'
+>;
+
+export interface StudyProviderOptions {
+  readonly api: StudyApi;
+  readonly database: StudyDatabase;
+  readonly analytics: Pick<UmengAnalyticsService, 'onEvent'>;
+  /** The current instant in epoch milliseconds; decides days overdue and the next review day. */
+  readonly clock?: () => number;
+  /**
+   * Handed every task the holder starts without waiting for it (server notifications, the recount of
+   * due words). Each task ends in its own failure handler and never rejects.
+   */
+  readonly detach?: (task: Promise<void>) => void;
+}
+
+export interface LoadNextReviewWordOptions {
+  /** The word just rated: left out of the search, and marks the load as the one after a completion. */
+  readonly excludeWordId?: number | null;
+}
+
+/**
+ * The review queue: the next word due, the completion of a review with the learner's rating, and the
+ * number of words due for the review tab's badge. Local first: the queue is the local table of study
+ * records, and the server's queue is asked only when nothing is due locally and the learner is logged in.
+ * A completed review is scheduled and stored locally; the server hears of it afterwards, and its failure
+ * never undoes the local change. The word's text and meaning always come from the server's word detail.
+ */
+export class StudyProvider extends ChangeNotifier {
+  private readonly _api: StudyApi;
+  private readonly _database: StudyDatabase;
+  private readonly _analytics: Pick<UmengAnalyticsService, 'onEvent'>;
+  private readonly _clock: () => number;
+  private readonly _detach: (task: Promise<void>) => void;
+
+  private _currentWord: WordModel | null = null;
+  private _isLoading = false;
+  private _error: AppError | null = null;
+  private _hasLoaded = false;
+  private _isDirty = false;
+  private _pendingReviewCount: number | null = null;
+  /** Words whose completion runs; a word in here ignores further ratings until it is done. */
+  private readonly _completingWordIds = new Set<number>();
+
+  constructor(options: StudyProviderOptions) {
+    super();
+    this._api = options.api;
+    this._database = options.database;
+    this._analytics = options.analytics;
+    this._clock = options.clock ?? Date.now;
+    this._detach = options.detach ?? ignoreTask;
+  }
+
+  /** The word under review; none means there is nothing to review. */
+  get currentWord(): WordModel | null {
+    return this._currentWord;
+  }
+
+  /** A next-word load is running. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): AppError | null {
+    return this._error;
+  }
+
+  /** A load without an excluded word has finished; plain reloads are skipped until `markAsDirty`. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
+  }
+
+  /** The study plan changed elsewhere; the next load runs. */
+  get isDirty(): boolean {
+    return this._isDirty;
+  }
+
+  /** The number of due local records; none until first counted. */
+  get pendingReviewCount(): number | null {
+    return this._pendingReviewCount;
+  }
+
+  /**
+   * The rating of the word on screen is being completed: a further rating of it is ignored, so the rating
+   * buttons can show that they are busy.
+   */
+  get isCompleting(): boolean {
+    return this._currentWord !== null && this._completingWordIds.has(this._currentWord.id);
+  }
+
+  get errorMessage(): string | null {
+    return errorMessage(this._error);
+  }
+
+  /**
+   * Finds the next word due. Without `excludeWordId` a load runs only the first time and after
+   * `markAsDirty`; with it (after a completed review) it always runs.
+   */
+  async loadNextReviewWord(isLoggedIn: boolean, options: LoadNextReviewWordOptions = {}): Promise<void> {
+    const excludeWordId = options.excludeWordId ?? null;
+    const wasDirty = this._isDirty;
+    this._isDirty = false;
+    if (this._hasLoaded && !wasDirty && excludeWordId === null) return;
+
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      let word = await this._loadReviewWordFromLocal(excludeWordId);
+      if (word === null && isLoggedIn) word = await this._loadReviewWordFromServerAndSaveLocal(excludeWordId);
+      this._currentWord = word;
+      if (word === null) {
+        // Only a queue emptied by a completion finishes a round; opening the page with nothing due does not.
+        if (excludeWordId !== null) this._analytics.onEvent('review_finish', REVIEW_ENTRY);
+        Logger.debug('没有更多复习词汇');
+      } else {
+        if (excludeWordId === null) this._analytics.onEvent('review_start', REVIEW_ENTRY);
+        Logger.debug('加载下一个复习词汇成功', null, { wordId: word.id, excludeWordId, fromLocal: true });
+      }
+      if (excludeWordId === null) this._hasLoaded = true;
+      this._isLoading = false;
+      this.notifyListeners();
+    } catch (error) {
+      this._error = ErrorHandler.handleError(error, stackTraceOf(error), '加载复习词汇');
+      this._currentWord = null;
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Completes the review of the current word with the chosen level (1 "一般", 2 "熟悉", 3 "掌握"):
+   * schedules and stores it locally, tells the server when logged in, and moves on to the next word.
+   * Answers false when there is no word, when the word's completion is already running (a second tap
+   * is not a second review) or when the local completion failed; the word then stays on screen.
+   */
+  async completeReview(masteryLevel: number, isLoggedIn: boolean): Promise<boolean> {
+    const word = this._currentWord;
+    if (word === null) return false;
+    const wordId = word.id;
+    if (this._completingWordIds.has(wordId)) {
+      Logger.debug('忽略重复评分', null, { wordId, masteryLevel });
+      return false;
+    }
+    this._completingWordIds.add(wordId);
+    try {
+      this.notifyListeners();
+      await this._completeReviewLocal(wordId, masteryLevel);
+      Logger.debug('完成复习（本地）', null, { wordId, masteryLevel });
+      if (isLoggedIn) this._detach(this._sendReviewToServer(wordId, masteryLevel));
+      await this.loadNextReviewWord(isLoggedIn, { excludeWordId: wordId });
+      this._detach(this.loadPendingReviewCount());
+      this._completingWordIds.delete(wordId);
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._completingWordIds.delete(wordId);
+      this._error = ErrorHandler.handleError(error, stackTraceOf(error), '完成复习');
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Recounts the due local records; listeners hear of it only when the number changed. */
+  async loadPendingReviewCount(): Promise<void> {
+    try {
+      const count = await this._database.getLocalReviewWordsCount();
+      if (count === this._pendingReviewCount) return;
+      this._pendingReviewCount = count;
+      this.notifyListeners();
+    } catch (error) {
+      Logger.warning('加载待复习数量失败', null, null, error);
+    }
+  }
+
+  /** Whether the local study plan holds at least one word; false when it cannot be read. */
+  async hasSelectedWords(): Promise<boolean> {
+    try {
+      return (await this._database.getLocalSelectedWordIds()).length > 0;
+    } catch (error) {
+      Logger.warning('检查是否有已选词汇失败', null, null, error);
+      return false;
+    }
+  }
+
+  /** The study plan changed elsewhere: the next `loadNextReviewWord` runs even after a load. */
+  markAsDirty(): void {
+    this._isDirty = true;
+    this.notifyListeners();
+  }
+
+  /** Forgets the current word and the load state (account deletion); the due count stays. */
+  clearAllData(): void {
+    this._currentWord = null;
+    this._hasLoaded = false;
+    this._isDirty = false;
+    this._error = null;
+    this._isLoading = false;
+    this.notifyListeners();
+    Logger.debug('StudyProvider 缓存已清除');
+  }
+
+  /**
+   * The most urgent due local word with its content from the server's word detail. Every failure is
+   * logged and gives none: without the server a due word cannot be shown.
+   */
+  private async _loadReviewWordFromLocal(excludeWordId: number | null): Promise<WordModel | null> {
+    let wordId: number;
+    try {
+      const row = (await this._database.getLocalReviewWords(1, excludeWordId))[0];
+      if (!row) return null;
+      wordId = row.word_id;
+    } catch (error) {
+      Logger.error('从本地加载复习词汇失败', null, null, error, stackTraceOf(error));
+      return null;
+    }
+    try {
+      const response = await this._api.getWordDetail(wordId);
+      return WordModel.fromJson(requiredDataObject(response.data));
+    } catch (error) {
+      Logger.warning('从服务器获取词汇详情失败', null, { wordId }, error);
+      return null;
+    }
+  }
+
+  /**
+   * The first word of the server's review queue, put into the local plan when it is not among the due
+   * local records. Every failure is logged and gives none.
+   */
+  private async _loadReviewWordFromServerAndSaveLocal(
+    excludeWordId: number | null,
+  ): Promise<WordModel | null> {
+    try {
+      const response = await this._api.getReviewWords(excludeWordId);
+      const first = dataList(response.data)[0];
+      if (first === undefined) return null;
+      const word = WordModel.fromJson(first);
+      const rows = await this._database.getLocalReviewWords(RECORD_SEARCH_LIMIT);
+      if (!rows.some((row) => row.word_id === word.id)) {
+        // A word already in the plan but not due keeps its record: adding it again changes nothing.
+        await this._database.addWordsToLocalStudyPlan([word.id]);
+        Logger.debug('从服务器拉取复习词汇并保存到本地', null, { wordId: word.id });
+      }
+      return word;
+    } catch (error) {
+      Logger.warning('从服务器加载复习词汇失败', null, null, error, stackTraceOf(error));
+      return null;
+    }
+  }
+
+  /**
+   * Schedules the rated word from its due local record and stores the result. A word without a due
+   * record is only reported: nothing is written and the completion carries on.
+   */
+  private async _completeReviewLocal(wordId: number, masteryLevel: number): Promise<void> {
+    const rows = await this._database.getLocalReviewWords(RECORD_SEARCH_LIMIT);
+    const record = rows.find((row) => row.word_id === wordId);
+    if (!record) {
+      Logger.warning('本地学习记录不存在', null, { wordId });
+      return;
+    }
+    const difficulty = await this._difficultyOf(wordId);
+    const schedule = ReviewAlgorithm.scheduleReview({
+      chosenLevel: masteryLevel,
+      storedLevel: record.mastery_level,
+      reviewCount: record.review_count,
+      nextReviewDate: record.next_review_date,
+      difficulty,
+      now: this._clock(),
+    });
+    await this._database.updateLocalStudyRecord(wordId, schedule.effectiveLevel, schedule.nextReviewAt);
+  }
+
+  /** The difficulty of the current word, else the server's; the middle difficulty when that fails. */
+  private async _difficultyOf(wordId: number): Promise<number> {
+    const current = this._currentWord;
+    if (current !== null && current.id === wordId) return current.difficulty;
+    try {
+      const response = await this._api.getWordDetail(wordId);
+      return WordModel.fromJson(requiredDataObject(response.data)).difficulty;
+    } catch (error) {
+      Logger.warning('获取词汇难度失败，使用默认值', null, { wordId }, error);
+      return FALLBACK_REVIEW_DIFFICULTY;
+    }
+  }
+
+  /** Tells the server of a completed review with the level chosen; never retried, a failure only logged. */
+  private async _sendReviewToServer(wordId: number, masteryLevel: number): Promise<void> {
+    try {
+      await this._api.completeReview(wordId, masteryLevel);
+      Logger.debug('复习结果同步到服务器成功', null, { wordId });
+    } catch (error) {
+      // The local record keeps the new schedule; the next login's synchronisation sends every record.
+      Logger.warning('复习结果同步到服务器失败', null, { wordId }, error);
+    }
+  }
+}
+
+function ignoreTask(_task: Promise<void>): void {
+  // Nothing waits for a detached task: it handles its own failure.
+}
