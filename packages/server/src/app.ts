@@ -22,6 +22,7 @@ import { RateLimiter } from './services/rate-limiter';
 import { loadServerSecret } from './services/server-secret';
 import { createSmsProvider } from './services/sms/create-sms-provider';
 import type { SmsProvider } from './services/sms/sms-provider';
+import { bundledWordBank } from './wordbank/load-bundled-word-bank';
 
 /** JSON bodies up to 4 MiB (a sync of thousands of records); routes with small bodies set less. */
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -119,6 +120,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   await app.register(swaggerUi, { routePrefix: '/api/docs' });
 
+  await app.register(bundledWordBank);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(pageRoutes);
   if (config.publicDir !== null) await registerStaticHosting(app, config.publicDir);

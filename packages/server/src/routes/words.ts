@@ -1,0 +1,97 @@
+import {
+  successEnvelope,
+  wordIdParamsSchema,
+  wordSchema,
+  wordStatisticsQuerySchema,
+  wordStatisticsSchema,
+  wordsListQuerySchema,
+  wordsPageOf,
+} from '@vantoro/shared';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { ApiError } from '../plugins/api-error';
+import { ok } from '../plugins/envelope';
+import { findWord, listWords, WORD_NOT_FOUND, wordStatistics } from '../services/word-bank';
+
+/**
+ * A listed word: the minimal form (id, word, type, part of speech, difficulty) or all fourteen
+ * members. One schema for both, so the answer is checked without trying one form and then the
+ * other for each of a hundred words.
+ */
+const listedWordSchema = wordSchema
+  .partial()
+  .required({ id: true, word: true, type: true, part_of_speech: true, difficulty: true });
+
+/** A token is optional here: with one, the selection flags and counts refer to the caller's plan. */
+const OPTIONAL_BEARER: Array<Record<string, string[]>> = [{}, { bearer: [] }];
+
+/** The word bank: lists by type, one word, and the per-type counts. */
+export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/words',
+    {
+      preHandler: app.identifyUser,
+      schema: {
+        tags: ['words'],
+        summary: '按词汇类型分页列出词汇',
+        security: OPTIONAL_BEARER,
+        querystring: wordsListQuerySchema,
+        response: { 200: successEnvelope(wordsPageOf(listedWordSchema)) },
+      },
+    },
+    async (request) => {
+      const query = request.query;
+      const page = await listWords(app.ctx.db, {
+        type: query.type,
+        partOfSpeech: query.part_of_speech,
+        difficulty: query.difficulty,
+        userId: request.auth?.userId ?? null,
+        selectedOnly: query.selected_only,
+        unselectedOnly: query.unselected_only,
+        minimal: query.minimal,
+        page: query.page,
+        pageSize: query.page_size,
+      });
+      return ok(page);
+    },
+  );
+
+  app.get(
+    '/words/statistics',
+    {
+      preHandler: app.identifyUser,
+      schema: {
+        tags: ['words'],
+        summary: '各词汇类型的词数与已选数',
+        security: OPTIONAL_BEARER,
+        querystring: wordStatisticsQuerySchema,
+        response: { 200: successEnvelope(z.array(wordStatisticsSchema)) },
+      },
+    },
+    async (request) =>
+      ok(
+        await wordStatistics(app.ctx.db, {
+          partOfSpeech: request.query.part_of_speech,
+          difficulty: request.query.difficulty,
+          userId: request.auth?.userId ?? null,
+        }),
+      ),
+  );
+
+  app.get(
+    '/words/:id',
+    {
+      schema: {
+        tags: ['words'],
+        summary: '词汇详情',
+        params: wordIdParamsSchema,
+        response: { 200: successEnvelope(wordSchema) },
+      },
+    },
+    async (request) => {
+      const word = await findWord(app.ctx.db, request.params.id);
+      if (word === null) throw new ApiError(404, WORD_NOT_FOUND);
+      return ok(word);
+    },
+  );
+};

@@ -1,0 +1,121 @@
+import { dayStartInZone, ReviewAlgorithm, type ServerStudyRecord, type WordJson } from '@vantoro/shared';
+import type { Kysely } from 'kysely';
+import type { Database, DatabaseKind } from '../db/schema';
+import type { PlanClock } from './study-plan';
+import { studyRecordsWithWords } from './study-records';
+import { isStorableId, wordJson } from './word-bank';
+
+/**
+ * The server's review queue over the account's plan, and the scheduling of one completed review
+ * with the same function the app uses, so that both sides agree on the next review day.
+ */
+
+export interface DueWordsQuery {
+  limit: number;
+  excludeWordId?: number | undefined;
+  /** Day value of the server's today: a word is due when its next review day is not after it. */
+  today: number;
+}
+
+/**
+ * The user's due words, most urgent first: never-scheduled words, then the earliest next review
+ * day, then the fewest reviews, then the word id (so the order is total and stable).
+ */
+export async function dueWords(
+  db: Kysely<Database>,
+  userId: number,
+  query: DueWordsQuery,
+): Promise<WordJson[]> {
+  let due = db
+    .selectFrom('study_records')
+    .innerJoin('words', 'words.id', 'study_records.word_id')
+    .selectAll('words')
+    .where('study_records.user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('study_records.next_review_date', 'is', null),
+        eb('study_records.next_review_date', '<=', query.today),
+      ]),
+    );
+  const { excludeWordId } = query;
+  if (excludeWordId !== undefined && isStorableId(excludeWordId)) {
+    due = due.where('study_records.word_id', '<>', excludeWordId);
+  }
+  const rows = await due
+    .orderBy('study_records.next_review_date', (order) => order.asc().nullsFirst())
+    .orderBy('study_records.review_count')
+    .orderBy('study_records.word_id')
+    .limit(query.limit)
+    .execute();
+  return rows.map(wordJson);
+}
+
+/**
+ * Records one review of `wordId` rated `chosenLevel`: the stored level, count and day decide the
+ * effective level and the interval; the record gets the level, the start of the day of the next
+ * review and one more review. A word not yet in the plan enters it first. Null when the bank has
+ * no such word. The record is locked while it is read and rewritten, so two reviews arriving at
+ * once both count.
+ */
+export async function completeReview(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  userId: number,
+  review: { wordId: number; chosenLevel: number },
+  at: PlanClock & { timeZone: string },
+): Promise<ServerStudyRecord | null> {
+  if (!isStorableId(review.wordId)) return null;
+  return db.transaction().execute(async (trx) => {
+    const word = await trx
+      .selectFrom('words')
+      .select('difficulty')
+      .where('id', '=', review.wordId)
+      .executeTakeFirst();
+    if (word === undefined) return null;
+    await trx
+      .insertInto('study_records')
+      .values({
+        user_id: userId,
+        word_id: review.wordId,
+        study_date: at.today,
+        review_count: 0,
+        next_review_date: at.today,
+        mastery_level: 1,
+        created_at: at.now,
+        updated_at: at.now,
+      })
+      .onConflict((conflict) => conflict.columns(['user_id', 'word_id']).doNothing())
+      .execute();
+    const record = await trx
+      .selectFrom('study_records')
+      .select(['mastery_level', 'review_count', 'next_review_date'])
+      .where('user_id', '=', userId)
+      .where('word_id', '=', review.wordId)
+      .$if(kind === 'postgres', (query) => query.forUpdate())
+      .executeTakeFirstOrThrow();
+    const schedule = ReviewAlgorithm.scheduleReview({
+      chosenLevel: review.chosenLevel,
+      storedLevel: record.mastery_level,
+      reviewCount: record.review_count,
+      nextReviewDate: record.next_review_date,
+      difficulty: word.difficulty,
+      now: at.now,
+      timeZone: at.timeZone,
+    });
+    await trx
+      .updateTable('study_records')
+      .set({
+        mastery_level: schedule.effectiveLevel,
+        next_review_date: dayStartInZone(schedule.nextReviewAt, at.timeZone),
+        review_count: record.review_count + 1,
+        updated_at: at.now,
+      })
+      .where('user_id', '=', userId)
+      .where('word_id', '=', review.wordId)
+      .execute();
+    return studyRecordsWithWords(trx)
+      .where('study_records.user_id', '=', userId)
+      .where('study_records.word_id', '=', review.wordId)
+      .executeTakeFirstOrThrow();
+  });
+}

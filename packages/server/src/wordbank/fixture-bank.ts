@@ -1,0 +1,42 @@
+import type { WordType } from '@vantoro/shared';
+import type { TestApp } from '../../test/build-test-app';
+import { type ImportSummary, importWordBank } from './import-word-bank';
+import type { WordBankEntry } from './parse-word-bank-line';
+
+/** Small word banks for tests: entries built in one line each, written through the real import. */
+
+export function fixtureWord(
+  id: number | null,
+  word: string,
+  types: WordType[],
+  extra: Partial<WordBankEntry> = {},
+): WordBankEntry {
+  return {
+    id,
+    word,
+    pinyin: 'pīn yīn',
+    definition: `${word}的释义`,
+    examples: [`这是含有${word}的例句。`],
+    types,
+    partOfSpeech: '形容词',
+    difficulty: 1,
+    tags: null,
+    usage: null,
+    synonyms: null,
+    antonyms: null,
+    frequency: null,
+    source: 'Vantoro 词库',
+    ...extra,
+  };
+}
+
+export async function seedWords(t: TestApp, entries: WordBankEntry[]): Promise<ImportSummary> {
+  const summary = await importWordBank(
+    t.app.ctx.db,
+    t.kind,
+    entries.map((entry, index) => ({ line: index + 1, entry })),
+    { now: t.clock.now() },
+  );
+  if (summary.rejected.length > 0) throw new Error(`fixture refused: ${JSON.stringify(summary.rejected)}`);
+  return summary;
+}
