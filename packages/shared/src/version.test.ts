@@ -22,12 +22,33 @@ describe('compareVersions', () => {
       expected: -1,
     },
   ])('$why: $a vs $b → $expected', ({ a, b, expected }) => {
-    expect(compareVersions(a, b)).toBe(expected);
-    expect(compareVersions(b, a)).toBe(expected === 0 ? 0 : -expected);
+    // Texts never count as a failure, however little of them reads as a number.
+    const failures: unknown[] = [];
+    const onFailure = (error: unknown) => failures.push(error);
+    expect(compareVersions(a, b, onFailure)).toBe(expected);
+    expect(compareVersions(b, a, onFailure)).toBe(expected === 0 ? 0 : -expected);
+    expect(failures).toEqual([]);
   });
 
   it.each([null, undefined, 42])('answers 0 instead of throwing for a non-text argument (%s)', (value) => {
     expect(compareVersions(value as unknown as string, '1.0')).toBe(0);
     expect(compareVersions('1.0', value as unknown as string)).toBe(0);
+  });
+
+  it.each([null, undefined, 42])(
+    'tells onFailure once, with the error, about a non-text argument (%s)',
+    (value) => {
+      const failures: unknown[] = [];
+      expect(compareVersions('1.0', value as unknown as string, (error) => failures.push(error))).toBe(0);
+      expect(failures).toHaveLength(1);
+      expect(failures[0]).toBeInstanceOf(TypeError);
+    },
+  );
+
+  it('still answers 0 when onFailure itself throws', () => {
+    const failingReporter = (): void => {
+      throw new Error('log sink gone');
+    };
+    expect(compareVersions(null as unknown as string, '1.0', failingReporter)).toBe(0);
   });
 });

@@ -11,8 +11,13 @@ function pieceValue(piece: string): bigint {
 /**
  * Compares dotted version texts piece by piece ("1.10.0" is above "1.9.9"; "1.2" equals "1.2.0").
  * Never throws: an unreadable argument compares as equal, so a bad version never blocks a start.
+ * `onFailure` hears of such a failure (to log it); a failure of its own is not passed on either.
  */
-export function compareVersions(a: string, b: string): VersionComparison {
+export function compareVersions(
+  a: string,
+  b: string,
+  onFailure?: (error: unknown) => void,
+): VersionComparison {
   try {
     const left = a.split('.').map(pieceValue);
     const right = b.split('.').map(pieceValue);
@@ -25,8 +30,13 @@ export function compareVersions(a: string, b: string): VersionComparison {
       }
     }
     return 0;
-  } catch {
+  } catch (error) {
     // Only a caller outside the type system (a non-text argument) gets here; equal is the safe answer.
+    try {
+      onFailure?.(error);
+    } catch {
+      // The answer is already decided; a reporter that fails must not turn it into a crash.
+    }
     return 0;
   }
 }

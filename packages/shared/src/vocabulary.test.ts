@@ -79,6 +79,9 @@ describe('type membership of a comma-joined type text', () => {
     { text: '心理描写,动作描写', tag: '动作描写', has: true },
     { text: '心理描写', tag: '心理', has: false },
     { text: 'a,,b', tag: '', has: false },
+    { text: 'a, ,b', tag: '', has: false },
+    { text: '', tag: '', has: false },
+    { text: 'a, b', tag: ' b', has: false },
     { text: null, tag: 'a', has: false },
   ])('"$text" has "$tag": $has', ({ text, tag, has }) => {
     expect(typeTextHasTag(text, tag)).toBe(has);

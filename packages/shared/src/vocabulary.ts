@@ -80,9 +80,11 @@ export function splitWordTypes(text: string | null | undefined): string[] {
 }
 
 /**
- * The one membership rule for a comma-joined type text: it has `tag` when one trimmed piece equals
- * it exactly ("a, b" has "b"; "ab" has neither "a" nor "b").
+ * The one membership rule for a comma-joined type text, used by every filter by type: it has `tag` when
+ * one trimmed piece equals it exactly ("a, b" has "b"; "ab" has neither "a" nor "b"). A filter is always
+ * one of the twenty types, so an empty tag matches nothing, not even the empty piece of "a,,b".
  */
 export function typeTextHasTag(text: string | null | undefined, tag: string): boolean {
+  if (tag.length === 0) return false;
   return splitWordTypes(text).includes(tag);
 }

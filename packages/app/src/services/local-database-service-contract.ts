@@ -425,6 +425,33 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         expect(linesOf('更新本地学习记录')).toEqual([]);
       });
 
+      it.each([
+        { stored: 'many', why: 'a text (SQLite would count on from 0)' },
+        { stored: 2.5, why: 'a real (SQLite would store 3.5)' },
+        { stored: BLOB, why: 'a blob' },
+      ])(
+        'fails with a TypeError and changes nothing when the stored review count is $why',
+        async ({ stored }) => {
+          await insertRecord({
+            word_id: 9,
+            review_count: stored,
+            mastery_level: 1,
+            next_review_date: DAY_8_MARCH,
+          });
+          const rawRow = async () =>
+            (await (await service.database).execute('SELECT * FROM local_study_records WHERE word_id = 9'))
+              .rows;
+          const before = await rawRow();
+          clock.current = at('2024-03-10 21:00');
+          const update = service.updateLocalStudyRecord(9, 3, at('2024-03-14 18:45'));
+          await expect(update).rejects.toBeInstanceOf(TypeError);
+          await expect(update).rejects.toThrow(/local_study_records\.review_count/);
+          expect(await rawRow()).toEqual(before);
+          expect(linesOf('本地学习记录不存在')).toEqual([]);
+          expect(linesOf('更新本地学习记录')).toEqual([]);
+        },
+      );
+
       it('refuses a next review instant that is not a number of milliseconds', async () => {
         await insertRecord({ word_id: 9, next_review_date: DAY_11_MARCH });
         await expect(service.updateLocalStudyRecord(9, 2, Number.NaN)).rejects.toBeInstanceOf(RangeError);
@@ -641,14 +668,17 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         await insertRecord({ word_id: 2, type: 'a, b', part_of_speech: '动词', difficulty: 2 });
         await insertRecord({ word_id: 3, type: null, part_of_speech: '名词', difficulty: 2 });
         await insertRecord({ word_id: 4, type: 'c', part_of_speech: '名词', difficulty: 2, word: '词四' });
+        // An empty piece between two tags is no tag of its own.
+        await insertRecord({ word_id: 5, type: 'a,,b', part_of_speech: '形容词', difficulty: 3 });
       });
 
       it.each([
-        { filter: {}, count: 4 },
-        { filter: { type: 'a' }, count: 2, ids: [1, 2] },
-        { filter: { type: 'b' }, count: 2, ids: [1, 2] },
+        { filter: {}, count: 5 },
+        { filter: { type: 'a' }, count: 3, ids: [1, 2, 5] },
+        { filter: { type: 'b' }, count: 3, ids: [1, 2, 5] },
         { filter: { type: 'a,b' }, count: 0, ids: [] },
         { filter: { type: ' b' }, count: 0, ids: [] },
+        { filter: { type: '' }, count: 0, ids: [] },
         { filter: { type: 'c' }, count: 1, ids: [4] },
         { filter: { partOfSpeech: '名词' }, count: 3 },
         { filter: { difficulty: 2 }, count: 3 },

@@ -1,4 +1,4 @@
-import { localDayStart, MS_PER_DAY } from '@vantoro/shared';
+import { localDayStart, MS_PER_DAY, typeTextHasTag } from '@vantoro/shared';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlStatement, SqlValue } from '../platform/sql-engine/types';
 import { Logger } from '../utils/logger';
 
@@ -323,7 +323,8 @@ export class LocalDatabaseService {
 
   /**
    * Records a completed review: the new level, the day of `nextReviewDate` (its time of day dropped) and
-   * one more review. A word not in the plan is only reported in the log.
+   * one more review. A word not in the plan is only reported in the log; a stored review count that is
+   * not an integer fails with a TypeError and the row is left as it is.
    */
   async updateLocalStudyRecord(wordId: number, masteryLevel: number, nextReviewDate: number): Promise<void> {
     if (!Number.isFinite(nextReviewDate)) {
@@ -331,16 +332,39 @@ export class LocalDatabaseService {
     }
     const db = await this.database;
     // One statement reads and writes the count, so two reviews of one word recorded at once both count.
+    // The guard keeps SQLite from counting on from a text ('many' + 1 is 1) or a real (2.5 + 1 is 3.5),
+    // which would silently replace the stored value instead of failing like every read of it does.
     const result = await db.execute(
       `UPDATE local_study_records SET mastery_level = ?, next_review_date = ?,
-        review_count = COALESCE(review_count, 0) + 1, updated_at = ? WHERE word_id = ?`,
+        review_count = COALESCE(review_count, 0) + 1, updated_at = ?
+        WHERE word_id = ? AND typeof(review_count) IN ('integer', 'null')`,
       [masteryLevel, localDayStart(nextReviewDate), this._clock(), wordId],
     );
     if (result.changes === 0) {
-      Logger.warning('本地学习记录不存在', null, { wordId });
+      await this._explainUnchangedStudyRecord(db, wordId);
       return;
     }
     Logger.debug('更新本地学习记录', null, { wordId, masteryLevel });
+  }
+
+  /**
+   * Why the review update changed no row: the word is not in the plan (only a warning), or its stored
+   * review count is not an integer (a TypeError, from the same reader every query uses).
+   */
+  private async _explainUnchangedStudyRecord(db: SqlDatabase, wordId: number): Promise<void> {
+    const { rows } = await db.execute(
+      'SELECT review_count FROM local_study_records WHERE word_id = ? LIMIT 1',
+      [wordId],
+    );
+    const row = rows[0];
+    if (!row) {
+      Logger.warning('本地学习记录不存在', null, { wordId });
+      return;
+    }
+    readNullableInteger(row, 'review_count');
+    // The row is there and its count readable, so the guard did not stop the update: something changed
+    // the row between the two statements. Reporting success would lose this review.
+    throw new Error(`The review update of word ${wordId} changed no row`);
   }
 
   /**
@@ -627,11 +651,9 @@ function filterClause(filter: LocalSelectedWordsFilter): { where: string; params
   return { where: conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '', params };
 }
 
-/** Whether one of the row's comma-separated, trimmed type tags is exactly `type`. */
+/** Whether the row's stored type text has the tag `type`; a stored value that is not a text fails. */
 function hasType(row: SqlRow, type: string): boolean {
-  const stored = readNullableText(row, 'type');
-  if (stored === null) return false;
-  return stored.split(',').some((piece) => piece.trim() === type);
+  return typeTextHasTag(readNullableText(row, 'type'), type);
 }
 
 function readStudyRecord(row: SqlRow): LocalStudyRecordRow {

@@ -58,6 +58,19 @@ describe('VersionChecker.compareVersions', () => {
     ['1.3-beta', '1.2', -1],
   ])('compares %s with %s as %i', (a, b, expected) => {
     expect(VersionChecker.compareVersions(a, b)).toBe(expected);
+    expect(log.texts).toEqual([]);
+  });
+
+  it.each([
+    { a: null, b: '1.0' },
+    { a: '1.0', b: 7 },
+    { a: undefined, b: undefined },
+  ])('logs "版本号比较失败" with the error and answers 0 for $a vs $b', ({ a, b }) => {
+    expect(VersionChecker.compareVersions(a as unknown as string, b as unknown as string)).toBe(0);
+    expect(log.entries.map((entry) => entry.level)).toEqual(['error']);
+    const [line = ''] = lines();
+    expect(line.split('\n')[0]).toBe('[ERROR] [Vantoro] 版本号比较失败');
+    expect(line).toMatch(/错误: TypeError: /);
   });
 });
 

@@ -43,13 +43,11 @@ export class VersionChecker {
 
   /** -1, 0 or 1 as `a` is below, equal to or above `b`; pieces that are not numbers count as 0. */
   static compareVersions(a: string, b: string): VersionComparison {
-    try {
-      return compareVersions(a, b);
-    } catch (error) {
-      // The shared comparison does not throw for texts; this guards callers outside the type system.
-      Logger.error('版本号比较失败', null, null, error);
-      return 0;
-    }
+    // The shared comparison never throws and answers 0 when it fails (only for a value that is not a
+    // text, from a caller outside the type system); the failure is logged here.
+    return compareVersions(a, b, (error) => {
+      Logger.error('版本号比较失败', null, null, error, stackTraceOf(error));
+    });
   }
 
   private readonly _api: Pick<ApiService, 'checkAppVersion'>;
