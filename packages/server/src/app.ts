@@ -14,6 +14,7 @@ import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticHosting, spaFallback } from './plugins/static-hosting';
 import { apiRoutes } from './routes/index';
 import { pageRoutes } from './routes/pages';
+import { uploadDirectory } from './routes/speech';
 import { pruneExpiredTokens } from './services/auth-tokens';
 import { type Clock, systemClock } from './services/clock';
 import { LoginCodeService } from './services/login-codes';
@@ -22,6 +23,7 @@ import { RateLimiter } from './services/rate-limiter';
 import { loadServerSecret } from './services/server-secret';
 import { createSmsProvider } from './services/sms/create-sms-provider';
 import type { SmsProvider } from './services/sms/sms-provider';
+import { sweepStaleUploads } from './services/speech/sweep-stale-uploads';
 import { bundledWordBank } from './wordbank/load-bundled-word-bank';
 
 /** JSON bodies up to 4 MiB (a sync of thousands of records); routes with small bodies set less. */
@@ -40,12 +42,16 @@ export interface BuildAppOptions {
   logger?: FastifyBaseLogger;
 }
 
-/** Deletes what can no longer be used: idle tokens, expired codes, hits outside every window. */
+/**
+ * Deletes what can no longer be used: idle tokens, expired codes, hits outside every window and
+ * uploads left behind by a process that died mid-request. Runs at start and then every hour.
+ */
 export async function runMaintenance(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now();
   await pruneExpiredTokens(ctx.db, now);
   await LoginCodeService.pruneExpired(ctx.db, now);
   await ctx.rateLimiter.prune();
+  await sweepStaleUploads(uploadDirectory(ctx.config.dataDir), now);
 }
 
 function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstance {

@@ -227,4 +227,57 @@ describe('loadConfig', () => {
     const message = problemsOf({ SERVER_SECRET: 'hunter2-is-short' }).join('\n');
     expect(message).not.toContain('hunter2');
   });
+
+  it.each<[string, string, string]>([
+    ['another database', 'mysql://vantoro:pa55-word@db.internal/vantoro', ' (got a "mysql://" URL)'],
+    ['a misspelt scheme', 'postgress://vantoro:pa55-word@db.internal/vantoro', ' (got a "postgress://" URL)'],
+    ['a scheme without its colon', 'postgres//vantoro:pa55-word@db.internal/vantoro', ''],
+    ['a scheme with one slash', 'postgres:/vantoro:pa55-word@db.internal/vantoro', ''],
+    ['no scheme at all', 'vantoro:pa55-word@db.internal/vantoro', ''],
+  ])('shows of a bad DATABASE_URL (%s) neither user nor password', (_name, url, shown) => {
+    const [problem] = problemsOf({ DATABASE_URL: url });
+    expect(problem).toBe(
+      `DATABASE_URL: must be a postgres:// or postgresql:// URL (leave unset for SQLite)${shown}`,
+    );
+  });
+
+  it('masks the user-info of a URL it echoes in another setting', () => {
+    const message = problemsOf({ APP_UPDATE_URL: 'ftp://deploy:pa55/word@files.vantoro.app/apk' }).join('\n');
+    expect(message).toContain('(got "ftp://***@files.vantoro.app/apk")');
+    expect(message).not.toContain('pa55');
+    expect(message).not.toContain('deploy');
+  });
+
+  it.each(['UTC', 'Asia/Shanghai', 'Asia/Urumqi', 'America/New_York'])('accepts the time zone %s', (zone) => {
+    expect(loadConfig({ TIME_ZONE: zone }).timeZone).toBe(zone);
+  });
+
+  it.each([
+    ['1.4', '1.4.0'],
+    ['1.4.0', '1.4'],
+    ['1.9.9', '1.10.0'],
+    ['0.9', '1'],
+  ])('accepts the minimum version %s with the latest %s', (minimum, latest) => {
+    expect(
+      loadConfig({
+        APP_LATEST_VERSION: latest,
+        APP_MINIMUM_VERSION: minimum,
+        APP_UPDATE_URL: 'https://vantoro.app/d',
+      }).appVersion,
+    ).toMatchObject({ latestVersion: latest, minimumVersion: minimum });
+  });
+
+  it.each([
+    ['1.4.1', '1.4'],
+    ['2', '1.99.99'],
+    ['1.10', '1.9.9'],
+  ])('refuses the minimum version %s above the latest %s', (minimum, latest) => {
+    expect(
+      problemsOf({
+        APP_LATEST_VERSION: latest,
+        APP_MINIMUM_VERSION: minimum,
+        APP_UPDATE_URL: 'https://vantoro.app/d',
+      }),
+    ).toEqual([`APP_MINIMUM_VERSION: ${minimum} is above APP_LATEST_VERSION ${latest}`]);
+  });
 });

@@ -1,5 +1,6 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { compareVersions, isValidTimeZone } from '@vantoro/shared';
 import { z } from 'zod';
 
 /**
@@ -86,6 +87,7 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+// `compareVersions` reads a malformed piece as 0; the format check keeps such versions out.
 const DOTTED_VERSION = /^\d+(\.\d+){0,3}$/;
 const DEFAULT_CONTACT_EMAIL = 'support@vantoro.app';
 
@@ -138,7 +140,7 @@ const envSchema = z.object({
     z
       .string()
       .default('Asia/Shanghai')
-      .refine(isTimeZone, { error: 'must be an IANA time zone such as Asia/Shanghai' }),
+      .refine(isValidTimeZone, { error: 'must be an IANA time zone such as Asia/Shanghai' }),
   ),
   SERVER_SECRET: z.preprocess(
     blankToUndefined,
@@ -209,27 +211,6 @@ const envSchema = z.object({
 });
 
 type ParsedEnv = z.output<typeof envSchema>;
-
-function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    // Intl throws a RangeError for an unknown zone: that is exactly the answer sought.
-    return false;
-  }
-}
-
-/** Compares dotted versions piece by piece; missing pieces count as 0. */
-function compareDotted(a: string, b: string): number {
-  const left = a.split('.').map(Number);
-  const right = b.split('.').map(Number);
-  for (let index = 0; index < Math.max(left.length, right.length); index += 1) {
-    const difference = (left[index] ?? 0) - (right[index] ?? 0);
-    if (difference !== 0) return Math.sign(difference);
-  }
-  return 0;
-}
 
 function readableFile(path: string): boolean {
   try {
@@ -323,7 +304,7 @@ function appVersionConfig(env: ParsedEnv, problems: string[]): AppVersionConfig 
   if (minimum === undefined) problems.push('APP_MINIMUM_VERSION: required when any APP_* setting is given');
   if (url === undefined) problems.push('APP_UPDATE_URL: required when any APP_* setting is given');
   if (latest === undefined || minimum === undefined || url === undefined) return null;
-  if (compareDotted(minimum, latest) > 0) {
+  if (compareVersions(minimum, latest) > 0) {
     problems.push(`APP_MINIMUM_VERSION: ${minimum} is above APP_LATEST_VERSION ${latest}`);
   }
   return {
@@ -350,6 +331,26 @@ function tlsConfig(env: ParsedEnv, problems: string[]): Config['tls'] {
   return { certFile, keyFile };
 }
 
+/** The scheme of a text that begins like a URL ("mysql://…"). */
+const URL_SCHEME = /^([a-z][a-z0-9+.-]*):\/\//i;
+/** From "//" to the last "@" of a URL: its user-info, however a typo broke it. */
+const URL_USER_INFO = /\/\/\S*@/g;
+
+/**
+ * How a bad value is echoed in its message. Secrets and keys never are. A database URL carries
+ * its user name and password in a form that a typo easily breaks (a missing colon, an unescaped
+ * "@" or "/"), so only its scheme is shown, which is what its check is about. Any other value is
+ * shown with the user-info of a URL in it masked.
+ */
+function shownValue(name: string, value: string | undefined): string {
+  if (value === undefined || name.includes('SECRET') || name.includes('KEY')) return '';
+  if (name === 'DATABASE_URL') {
+    const scheme = URL_SCHEME.exec(value.trim())?.[1];
+    return scheme === undefined ? '' : ` (got a "${scheme}://" URL)`;
+  }
+  return ` (got "${value.replace(URL_USER_INFO, '//***@')}")`;
+}
+
 /**
  * Reads the settings from `env` (normally `process.env`); relative paths are resolved against the
  * working directory. Throws a `ConfigError` listing every problem found.
@@ -360,10 +361,7 @@ export function loadConfig(env: Env): Config {
     throw new ConfigError(
       parsed.error.issues.map((issue) => {
         const name = String(issue.path[0] ?? 'environment');
-        const value = env[name];
-        const shown =
-          name.includes('SECRET') || name.includes('KEY') || value === undefined ? '' : ` (got "${value}")`;
-        return `${name}: ${issue.message}${shown}`;
+        return `${name}: ${issue.message}${shownValue(name, env[name])}`;
       }),
     );
   }

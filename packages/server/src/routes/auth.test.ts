@@ -253,6 +253,52 @@ describe.each(DATABASE_KINDS)('login by SMS code on %s', (kind) => {
     expect(t.outbox()).toHaveLength(1);
   });
 
+  it.each([
+    [0, '60'],
+    [30 * SECOND, '30'],
+    [60 * SECOND - 1, '1'],
+  ])(
+    'refuses a resend within 60 s of a send that was used to log in: %i ms later, Retry-After %s',
+    async (wait, retryAfter) => {
+      const t = await buildTestApp({ kind });
+      await t.login(PHONE);
+      t.clock.advance(wait);
+      const response = await sendCode(t.app, PHONE);
+      expect(response.statusCode).toBe(429);
+      expect(response.headers['retry-after']).toBe(retryAfter);
+      expect(response.json()).toEqual({ success: false, error: '发送过于频繁，请稍后再试' });
+      expect(t.outbox()).toHaveLength(1);
+    },
+  );
+
+  it('sends again 60 s after a send that was used to log in, and the new code logs in', async () => {
+    const t = await buildTestApp({ kind, random: codesInOrder(111111, 222222) });
+    const first = await t.login(PHONE);
+    t.clock.advance(60 * SECOND);
+    dataOf(await sendCode(t.app, PHONE));
+    expect(t.latestCode(PHONE)).toBe('222222');
+    const second = dataOf<{ user: { id: number } }>(await verifyCode(t.app, PHONE, '222222'));
+    expect(second.user.id).toBe(first.userId);
+  });
+
+  it('sends one code when several sends to one phone race, also right after a login', async () => {
+    const t = await buildTestApp({ kind });
+    await t.login(PHONE);
+    t.clock.advance(60 * SECOND);
+    const racing = await Promise.all(Array.from({ length: 6 }, () => sendCode(t.app, PHONE)));
+    expect(racing.map((response) => response.statusCode).sort()).toEqual([200, 429, 429, 429, 429, 429]);
+    expect(t.outbox()).toHaveLength(2);
+    expect((await verifyCode(t.app, PHONE, t.latestCode(PHONE))).statusCode).toBe(200);
+  });
+
+  it('keeps the live code when a resend is refused', async () => {
+    const t = await buildTestApp({ kind, random: codesInOrder(111111, 222222) });
+    dataOf(await sendCode(t.app, PHONE));
+    t.clock.advance(30 * SECOND);
+    expect((await sendCode(t.app, PHONE)).statusCode).toBe(429);
+    expect((await verifyCode(t.app, PHONE, '111111')).statusCode).toBe(200);
+  });
+
   it('allows the next send sixty seconds after the last, and limits resends per phone only', async () => {
     const t = await buildTestApp({ kind });
     dataOf(await sendCode(t.app, PHONE));

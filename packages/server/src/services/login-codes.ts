@@ -41,6 +41,17 @@ function ipBucket(secret: Buffer, ip: string): string {
   return `sms_ip:${keyedHash(secret, 'ip', ip)}`;
 }
 
+/** The instant of the newest send recorded under `bucket` after `since`, or null when there is none. */
+async function newestSend(db: Kysely<Database>, bucket: string, since: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('rate_limit_hits')
+    .select((eb) => eb.fn.max('at').as('newest'))
+    .where('bucket', '=', bucket)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return row?.newest === undefined || row.newest === null ? null : Number(row.newest);
+}
+
 export interface LoginCodeDeps {
   db: Kysely<Database>;
   clock: Clock;
@@ -79,9 +90,9 @@ export class LoginCodeService {
     };
 
     const hitIds = await db.transaction().execute(async (trx) => {
-      // The conditional upsert is the per-phone lock: a row younger than the resend interval is
-      // left alone and nothing is returned, also when two processes race for the same phone.
-      const stored = await trx
+      // Storing the code first takes the phone's row lock: a second send to the same phone, also
+      // from another process, waits here until this transaction ends and then sees its hit.
+      await trx
         .insertInto('login_codes')
         .values({
           phone,
@@ -91,27 +102,20 @@ export class LoginCodeService {
           attempts: 0,
         })
         .onConflict((conflict) =>
-          conflict
-            .column('phone')
-            .doUpdateSet({
-              code_hmac: codeHmac,
-              created_at: now,
-              expires_at: now + CODE_LIFETIME_MS,
-              attempts: 0,
-            })
-            .where('login_codes.created_at', '<=', now - RESEND_INTERVAL_MS),
+          conflict.column('phone').doUpdateSet({
+            code_hmac: codeHmac,
+            created_at: now,
+            expires_at: now + CODE_LIFETIME_MS,
+            attempts: 0,
+          }),
         )
-        .returning('phone')
-        .executeTakeFirst();
-      if (stored === undefined) {
-        const previous = await trx
-          .selectFrom('login_codes')
-          .select('created_at')
-          .where('phone', '=', phone)
-          .executeTakeFirst();
-        const wait =
-          previous === undefined ? RESEND_INTERVAL_MS : previous.created_at + RESEND_INTERVAL_MS - now;
-        throw tooManyRequests(CODE_MESSAGES.sentTooOften, wait / 1000);
+        .execute();
+      // The interval runs from the phone's newest send, which its hits record. The code row cannot
+      // tell: a login deletes it, and a send right after a login would pass. A refusal rolls the
+      // upsert back, so the live code stays as it was.
+      const newest = await newestSend(trx, phoneRule.bucket, now - RESEND_INTERVAL_MS);
+      if (newest !== null) {
+        throw tooManyRequests(CODE_MESSAGES.sentTooOften, (newest + RESEND_INTERVAL_MS - now) / 1000);
       }
       const phoneWait = await retryAfter(trx, phoneRule, now);
       if (phoneWait !== null) throw tooManyRequests(CODE_MESSAGES.phoneCapReached, phoneWait);

@@ -1,15 +1,24 @@
-import { FakeHttpServer, type FakeReply, html, json, type RecordedRequest } from './fake-http-server';
+import {
+  FakeHttpServer,
+  type FakeReply,
+  html,
+  json,
+  jsonThenSilence,
+  type RecordedRequest,
+} from './fake-http-server';
 
 /**
  * An OpenAI-compatible chat-completions service (POST <base>/chat/completions) whose answer
- * each test chooses: a message content, an HTTP error, a body that is not JSON, or silence.
+ * each test chooses: a message content, an HTTP error, a body that is not JSON, silence, or
+ * the headers and then silence.
  */
 
 export type ChatBehaviour =
   | { kind: 'content'; content: string | null }
   | { kind: 'status'; status: number }
   | { kind: 'not-json' }
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  | { kind: 'headers-then-silence' };
 
 export interface ChatRequest {
   path: string;
@@ -49,6 +58,8 @@ function reply(behaviour: ChatBehaviour, request: RecordedRequest): FakeReply {
       return html(200, '<html><body>Service Unavailable</body></html>');
     case 'hang':
       return 'hang';
+    case 'headers-then-silence':
+      return jsonThenSilence();
   }
 }
 

@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 /**
  * A tiny HTTP server on a free loopback port that records every request and answers as the test
- * tells it: a status and a body, or never (to run a client into its time-out). Closing it cuts
- * any request still waiting.
+ * tells it: a status and a body; never (to run a client into its time-out); or with the headers
+ * and the first bytes of a body and then nothing more (a service that stalls mid-answer, which a
+ * time-out that ends at the headers misses). Closing it cuts any request still waiting.
  */
 
 export interface RecordedRequest {
@@ -14,7 +15,10 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
-export type FakeReply = { status: number; contentType: string; body: string } | 'hang';
+export type FakeReply =
+  | { status: number; contentType: string; body: string }
+  | 'hang'
+  | { stallAfter: { status: number; contentType: string; bodyStart: string } };
 
 export type Responder = (request: RecordedRequest) => FakeReply;
 
@@ -47,6 +51,13 @@ export class FakeHttpServer {
         const reply = fake.#responder(recorded);
         // A hanging reply stays open until the client gives up or the server closes.
         if (reply === 'hang') return;
+        if ('stallAfter' in reply) {
+          const { status, contentType, bodyStart } = reply.stallAfter;
+          response.writeHead(status, { 'content-type': contentType });
+          // The headers and the first bytes go out now; the rest never comes.
+          response.write(bodyStart);
+          return;
+        }
         response.writeHead(reply.status, { 'content-type': reply.contentType });
         response.end(reply.body);
       });
@@ -80,4 +91,9 @@ export function json(status: number, body: unknown): FakeReply {
 
 export function html(status: number, body: string): FakeReply {
   return { status, contentType: 'text/html; charset=utf-8', body };
+}
+
+/** A 200 JSON answer whose body stops after its first bytes. */
+export function jsonThenSilence(): FakeReply {
+  return { stallAfter: { status: 200, contentType: 'application/json', bodyStart: '{"id":' } };
 }

@@ -1,9 +1,17 @@
-import { FakeHttpServer, type FakeReply, html, json, type RecordedRequest } from './fake-http-server';
+import {
+  FakeHttpServer,
+  type FakeReply,
+  html,
+  json,
+  jsonThenSilence,
+  type RecordedRequest,
+} from './fake-http-server';
 
 /**
  * An OpenAI-compatible transcription service (POST <base>/audio/transcriptions, multipart) whose
  * answer each test chooses: a text, a JSON body without one, an HTTP error, a body that is not
- * JSON, or silence. Received forms are decoded so tests can check every field and the audio.
+ * JSON, silence, or the headers and then silence. Received forms are decoded so tests can check
+ * every field and the audio.
  */
 
 export type TranscriptionBehaviour =
@@ -11,7 +19,8 @@ export type TranscriptionBehaviour =
   | { kind: 'json'; body: unknown }
   | { kind: 'status'; status: number }
   | { kind: 'not-json' }
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  | { kind: 'headers-then-silence' };
 
 export interface TranscriptionRequest {
   path: string;
@@ -35,6 +44,8 @@ function reply(behaviour: TranscriptionBehaviour, request: RecordedRequest): Fak
       return html(200, '<html><body>Bad Gateway</body></html>');
     case 'hang':
       return 'hang';
+    case 'headers-then-silence':
+      return jsonThenSilence();
   }
 }
 

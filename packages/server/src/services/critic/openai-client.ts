@@ -29,6 +29,22 @@ export function openAiClient(settings: OpenAiClientSettings): OpenAI {
   });
 }
 
+/**
+ * Request options that bound the whole call, the answer's body included. The SDK's own `timeout`
+ * stops timing once the headers arrive, so a service that sends headers and then stalls would
+ * hold the request until the socket gives up, minutes later. `signal` (the caller's own, if any)
+ * ends the call as well.
+ */
+export function deadline(timeoutMs: number, signal?: AbortSignal): { signal: AbortSignal } {
+  const timer = AbortSignal.timeout(timeoutMs);
+  return { signal: signal === undefined ? timer : AbortSignal.any([signal, timer]) };
+}
+
+/** The DOMException an aborted fetch rejects with: "TimeoutError" or "AbortError". */
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
+}
+
 export type OpenAiFailureKind = 'timeout' | 'connection' | 'http' | 'garbage';
 
 export interface OpenAiFailure {
@@ -40,7 +56,9 @@ export interface OpenAiFailure {
 
 /** Sorts a failed SDK call into what the warnings report. */
 export function describeOpenAiFailure(error: unknown, timeoutMs: number): OpenAiFailure {
-  if (error instanceof APIConnectionTimeoutError || error instanceof APIUserAbortError) {
+  // The SDK's own timer ends as a connection time-out, the deadline before the headers as a user
+  // abort, and the deadline while the body is read as the platform's abort error.
+  if (error instanceof APIConnectionTimeoutError || error instanceof APIUserAbortError || isAbort(error)) {
     return { kind: 'timeout', message: `no answer within ${timeoutMs} ms`, status: null };
   }
   if (error instanceof APIConnectionError) {

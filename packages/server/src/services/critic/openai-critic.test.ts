@@ -85,6 +85,7 @@ describe('the OpenAI-compatible critic', () => {
     ['prose instead of JSON', { kind: 'content', content: '这个句子写得很好，我给88分。' }, 'garbage'],
     ['no content at all', { kind: 'content', content: null }, 'garbage'],
     ['no answer within the time-out', { kind: 'hang' }, 'timeout'],
+    ['headers, then silence past the time-out', { kind: 'headers-then-silence' }, 'timeout'],
   ])('fails with %s', async (_name, behaviour, kind) => {
     fake.behaviour = behaviour;
     expect(await failureOf(serviceCritic().critique(REQUEST))).toBe(kind);
@@ -149,6 +150,7 @@ describe('the service with the rules behind it', () => {
     ['garbage', { kind: 'content', content: critiqueContent(250, '好') }, 'garbage'],
     ['an HTTP 500', { kind: 'status', status: 500 }, 'http'],
     ['a time-out', { kind: 'hang' }, 'timeout'],
+    ['headers, then silence', { kind: 'headers-then-silence' }, 'timeout'],
   ])('falls back to the rules on %s and logs one warning without the key', async (_name, behaviour, kind) => {
     fake.behaviour = behaviour;
     const { log, lines } = captured();

@@ -8,7 +8,7 @@ import {
   MAX_SCORE,
   MIN_SCORE,
 } from './critic';
-import { describeOpenAiFailure, type OpenAiClientSettings, openAiClient } from './openai-client';
+import { deadline, describeOpenAiFailure, type OpenAiClientSettings, openAiClient } from './openai-client';
 
 /** How long one critique may take before the rules answer instead. */
 export const CRITIC_TIMEOUT_MS = 20_000;
@@ -80,13 +80,16 @@ export class OpenAiCritic implements Critic {
   async critique(request: CritiqueRequest): Promise<Critique> {
     let content: unknown;
     try {
-      const completion = await this.#client.chat.completions.create({
-        model: this.#model,
-        messages: [
-          { role: 'system', content: SYSTEM_PROMPT },
-          { role: 'user', content: userPrompt(request) },
-        ],
-      });
+      const completion = await this.#client.chat.completions.create(
+        {
+          model: this.#model,
+          messages: [
+            { role: 'system', content: SYSTEM_PROMPT },
+            { role: 'user', content: userPrompt(request) },
+          ],
+        },
+        deadline(this.#timeoutMs),
+      );
       content = completion.choices?.[0]?.message?.content;
     } catch (error) {
       const failure = describeOpenAiFailure(error, this.#timeoutMs);

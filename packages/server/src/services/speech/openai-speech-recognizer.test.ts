@@ -76,6 +76,7 @@ describe('the OpenAI-compatible speech recognizer', () => {
     ['a body that is not JSON', { kind: 'not-json' }, 'garbage'],
     ['JSON without a text', { kind: 'json', body: { result: '你好' } }, 'garbage'],
     ['no answer within the time-out', { kind: 'hang' }, 'timeout'],
+    ['headers, then silence past the time-out', { kind: 'headers-then-silence' }, 'timeout'],
   ])('answers "failed" on %s and logs one warning without the key', async (_name, behaviour, kind) => {
     fake.behaviour = behaviour;
     const { log, lines } = captured();

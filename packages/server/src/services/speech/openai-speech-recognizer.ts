@@ -3,7 +3,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type OpenAI from 'openai';
 import { toFile } from 'openai';
 import { z } from 'zod';
-import { describeOpenAiFailure, type OpenAiClientSettings, openAiClient } from '../critic/openai-client';
+import {
+  deadline,
+  describeOpenAiFailure,
+  type OpenAiClientSettings,
+  openAiClient,
+} from '../critic/openai-client';
 import type { SpeechInput, SpeechRecognizer, SpeechResult } from './speech-recognizer';
 
 /** How long one transcription may take; the app waits 90 seconds for the answer. */
@@ -36,13 +41,16 @@ export class OpenAiSpeechRecognizer implements SpeechRecognizer {
     try {
       // At most 10 MiB: read whole, so that no file handle outlives a failed request.
       const audio = await toFile(await readFile(input.path), 'audio.wav', { type: 'audio/wav' });
-      answer = await this.#client.audio.transcriptions.create({
-        model: this.#model,
-        file: audio,
-        language: 'zh',
-        prompt: SIMPLIFIED_CHINESE_PROMPT,
-        response_format: 'json',
-      });
+      answer = await this.#client.audio.transcriptions.create(
+        {
+          model: this.#model,
+          file: audio,
+          language: 'zh',
+          prompt: SIMPLIFIED_CHINESE_PROMPT,
+          response_format: 'json',
+        },
+        deadline(this.#timeoutMs),
+      );
     } catch (error) {
       const failure = describeOpenAiFailure(error, this.#timeoutMs);
       this.#log.warn(
