@@ -203,7 +203,6 @@ describe.each(DATABASE_KINDS)('account deletion on %s', (kind) => {
     expect(response.json()).toEqual({ success: true, data: null });
     const after = await snapshot(db);
 
-    const alicePhoneBucket = phoneBucket(t.app.ctx.secret, ALICE);
     const isAlices = (table: string, row: unknown): boolean => {
       const record = row as Record<string, unknown>;
       switch (table) {
@@ -212,7 +211,8 @@ describe.each(DATABASE_KINDS)('account deletion on %s', (kind) => {
         case 'login_codes':
           return record.phone === ALICE;
         case 'rate_limit_hits':
-          return record.user_id === alice.userId || record.bucket === alicePhoneBucket;
+          // The phone's send counters outlive the account (below).
+          return record.user_id === alice.userId;
         case 'analytics_events':
           return record.device_id === 'device-alice';
         case 'words':
@@ -237,12 +237,35 @@ describe.each(DATABASE_KINDS)('account deletion on %s', (kind) => {
     );
   });
 
+  it('keeps the phone send limits, so deleting the account does not skip the resend interval', async () => {
+    const t = await buildTestApp({ kind });
+    const alice = await t.login(ALICE);
+    dataOf(
+      await t.app.inject({ method: 'DELETE', url: '/api/user/delete-account', headers: bearer(alice.token) }),
+    );
+    expect(
+      await t.app.ctx.db
+        .selectFrom('rate_limit_hits')
+        .select('id')
+        .where('bucket', '=', phoneBucket(t.app.ctx.secret, ALICE))
+        .execute(),
+    ).toHaveLength(1);
+    const resend = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/send-code',
+      payload: { phone: ALICE },
+    });
+    expect(resend.statusCode).toBe(429);
+    expect(resend.json()).toEqual({ success: false, error: '发送过于频繁，请稍后再试' });
+  });
+
   it('lets the phone log in again afterwards as a new account', async () => {
     const t = await buildTestApp({ kind });
     const first = await t.login(ALICE);
     dataOf(
       await t.app.inject({ method: 'DELETE', url: '/api/user/delete-account', headers: bearer(first.token) }),
     );
+    t.clock.advance(61 * SECOND);
     const again = await t.login(ALICE);
     expect(again.userId).not.toBe(first.userId);
     expect(

@@ -69,7 +69,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const { userId } = currentUser(request);
-      await deleteAccount(app.ctx.db, app.ctx.secret, userId);
+      await deleteAccount(app.ctx.db, userId);
       request.log.info({ userId }, 'account deleted');
       return ok(null);
     },

@@ -4,7 +4,7 @@ import type { Database, UserRow } from '../db/schema';
 import { ApiError } from '../plugins/api-error';
 import { issueToken, pruneExpiredTokens } from './auth-tokens';
 import type { Clock } from './clock';
-import { CODE_MESSAGES, LoginCodeService, phoneBucket } from './login-codes';
+import { CODE_MESSAGES, LoginCodeService } from './login-codes';
 import type { RandomSource } from './random-source';
 
 export function userJson(row: UserRow): UserJson {
@@ -59,7 +59,7 @@ export async function loginWithCode(
  * own and those of every device that reported under the user's id). The foreign keys cascade as
  * well; the explicit deletes keep the rule independent of the dialect's cascade support.
  */
-export async function deleteAccount(db: Kysely<Database>, secret: Buffer, userId: number): Promise<boolean> {
+export async function deleteAccount(db: Kysely<Database>, userId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
     if (user === undefined) return false;
@@ -73,10 +73,10 @@ export async function deleteAccount(db: Kysely<Database>, secret: Buffer, userId
       .deleteFrom('analytics_events')
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('device_id', 'in', linkedDevices)]))
       .execute();
-    await trx
-      .deleteFrom('rate_limit_hits')
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('bucket', '=', phoneBucket(secret, user.phone))]))
-      .execute();
+    // The phone's send counters stay: they hold only a keyed hash of the number and expire within a
+    // day, and deleting them would let a deleted-and-recreated account skip the resend interval and
+    // the daily cap.
+    await trx.deleteFrom('rate_limit_hits').where('user_id', '=', userId).execute();
     await trx.deleteFrom('login_codes').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
