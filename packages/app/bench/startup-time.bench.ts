@@ -1,0 +1,162 @@
+/**
+ * Start-up timing of the built app in headless Chromium at 390×844, served by the real server over
+ * loopback, median of several starts (each in a fresh browser context, consent already given so that
+ * no dialog stops the start):
+ *   - navigation → splash painted (target ≤ 500 ms): from the navigation's start to the first frame
+ *     that shows the splash page;
+ *   - end of the splash's minimum second → review tab shown (target ≤ 300 ms): from the splash's
+ *     "minimum shown" mark to the first frame in which the review tab is the only page on screen.
+ * The bundle sizes are printed by bundle-size.bench.ts.
+ *   npx tsx packages/app/bench/startup-time.bench.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium, phoneContext } from '../e2e/support/chromium';
+import { startVantoroServer } from '../e2e/support/vantoro-server';
+import { SPLASH_MINIMUM_MARK } from '../src/pages/splash-start-sequence';
+
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
+const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 7;
+const SPLASH_TARGET_MS = 500;
+const REVIEW_TARGET_MS = 300;
+/** One start must be over within this, or the run fails instead of hanging. */
+const START_TIME_LIMIT_MS = 30_000;
+
+interface StartTimes {
+  /** Milliseconds from the navigation's start. */
+  readonly splashPainted: number;
+  readonly minimumShown: number;
+  readonly reviewShown: number;
+}
+
+/**
+ * Runs in the page before any of its scripts: watches the document and writes down, after the frame
+ * that shows it, when the splash first appeared and when the review tab became the only page shown.
+ * Plain JavaScript text: the page runs it as it is, without this file's transpiler helpers.
+ */
+const RECORDER = `(() => {
+  const times = {};
+  window.__startTimes = times;
+  // A message posted from a frame callback is handled right after that frame has been painted.
+  const afterPaint = (key) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (times[key] === undefined) times[key] = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  let splashSeen = false;
+  let reviewSeen = false;
+  const observer = new MutationObserver(() => {
+    const splash = document.querySelector('.splash-page');
+    // Ionic keeps an entering page invisible until it has been laid out.
+    if (!splashSeen && splash !== null && !splash.classList.contains('ion-page-invisible')) {
+      splashSeen = true;
+      afterPaint('splashPainted');
+    }
+    if (splashSeen && !reviewSeen) {
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+        (page) => !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible'),
+      );
+      const title = shown.length === 1 ? shown[0].querySelector('ion-title') : null;
+      if (title !== null && title.textContent === '复习') {
+        reviewSeen = true;
+        const mark = performance.getEntriesByName(${JSON.stringify(SPLASH_MINIMUM_MARK)})[0];
+        if (mark) times.minimumShown = mark.startTime;
+        afterPaint('reviewShown');
+        observer.disconnect();
+      }
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+})();`;
+
+/** Consent given before: the start goes to the review tab without the agreement dialog. */
+const CONSENT = `localStorage.setItem('vantoro.privacy_agreed', ${JSON.stringify(JSON.stringify({ type: 'bool', value: true }))});`;
+
+async function measureStart(browser: Browser, url: string): Promise<StartTimes> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: CONSENT });
+    await page.addInitScript({ content: RECORDER });
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => {
+        const times = (window as unknown as { __startTimes: Record<string, number> }).__startTimes;
+        return times.reviewShown !== undefined ? times : null;
+      },
+      undefined,
+      { timeout: START_TIME_LIMIT_MS },
+    );
+    const times = (await handle.jsonValue()) as Partial<StartTimes>;
+    if (
+      times.splashPainted === undefined ||
+      times.minimumShown === undefined ||
+      times.reviewShown === undefined
+    ) {
+      throw new Error(`A start left a time unrecorded: ${JSON.stringify(times)}`);
+    }
+    return times as StartTimes;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function report(label: string, values: readonly number[], target: number): void {
+  const figure = median(values);
+  const verdict = figure <= target ? 'within' : 'OVER';
+  const runs = values.map((value) => value.toFixed(0)).join(', ');
+  console.log(
+    `${label.padEnd(44)}${`${figure.toFixed(0)} ms`.padStart(8)}  ${verdict} the ${target} ms target  (${runs})`,
+  );
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'vantoro-startup-'));
+  const server = await (async () => {
+    await build({
+      root: APP_ROOT,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+    });
+    return startVantoroServer(outDir);
+  })();
+  const browser = await launchChromium();
+  try {
+    const starts: StartTimes[] = [];
+    for (let run = 0; run < RUNS; run += 1) starts.push(await measureStart(browser, `${server.url}/`));
+    console.log(`Start-up of the built app in headless Chromium at 390×844, median of ${RUNS} starts`);
+    report(
+      'navigation → splash painted',
+      starts.map((start) => start.splashPainted),
+      SPLASH_TARGET_MS,
+    );
+    report(
+      'end of the splash minimum → review tab shown',
+      starts.map((start) => start.reviewShown - start.minimumShown),
+      REVIEW_TARGET_MS,
+    );
+  } finally {
+    await browser.close();
+    await server.dispose();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,155 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import type { VersionInfo } from '../models/version-info';
+import { DATABASE_IN_USE_MESSAGE } from '../platform/sql-engine/types';
+import { AuthProvider } from '../providers/auth-provider';
+import { readProvider } from '../providers/provider-hooks';
+import { useAppRouter } from '../routes/app-navigator';
+import { RoutePaths } from '../routes/route-paths';
+import { useShellServices } from '../shell-services';
+import { AppGradientBackground } from '../widgets/app-gradient-background';
+import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
+import { PRIVACY_TEXTS, PrivacyDialog } from '../widgets/privacy-dialog';
+import { runSplashSequence, SPLASH_MINIMUM_MARK, type SplashScreen } from './splash-start-sequence';
+import './splash-page.css';
+
+// Shown only when the server announces a newer version: loaded then.
+const UpdateDialog = lazy(async () => ({ default: (await import('../widgets/update-dialog')).UpdateDialog }));
+
+export const SPLASH_TEXTS = { name: 'Vantoro', tagline: '积累词汇，提升写作' } as const;
+
+interface UpdateDialogState {
+  readonly forced: boolean;
+  readonly versionInfo: VersionInfo;
+  readonly close: () => void;
+}
+
+/** The product's open book, drawn in white. */
+export function OpenBookIcon({ size }: { readonly size: number }): ReactNode {
+  return (
+    <svg className="open-book-icon" width={size} height={size} viewBox="88 132 336 272" aria-hidden="true">
+      <path
+        d="M88 170 L88 368 C150 356 212 362 256 392 C300 362 362 356 424 368 L424 170 Z"
+        fill="#FFFFFF"
+        opacity="0.55"
+      />
+      <path d="M256 178 C214 148 158 140 108 150 L108 352 C158 342 214 350 256 378 Z" fill="#FFFFFF" />
+      <path d="M256 178 C298 148 354 140 404 150 L404 352 C354 342 298 350 256 378 Z" fill="#FFFFFF" />
+      <g fill="none" stroke="#6366F1" strokeOpacity="0.45" strokeWidth="11" strokeLinecap="round">
+        <path d="M140 198 C172 193 202 198 228 211" />
+        <path d="M140 238 C172 233 202 238 228 251" />
+        <path d="M140 278 C172 273 202 278 228 291" />
+        <path d="M284 211 C310 198 340 193 372 198" />
+        <path d="M284 251 C310 238 340 233 372 238" />
+        <path d="M284 291 C310 278 340 273 352 274" />
+      </g>
+      <path
+        d="M256 182 L256 374"
+        stroke="#6366F1"
+        strokeOpacity="0.6"
+        strokeWidth="6"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/**
+ * The first page of every start: the product's name on the gradient while the start sequence runs
+ * behind it, with the update and agreement dialogs when the sequence asks for them.
+ */
+export function SplashPage(): ReactNode {
+  const shell = useShellServices();
+  const auth = readProvider(AuthProvider);
+  const router = useAppRouter();
+  const [update, setUpdate] = useState<UpdateDialogState | null>(null);
+  const [privacyAnswer, setPrivacyAnswer] = useState<((agreed: boolean) => void) | null>(null);
+  const [databaseInUse, setDatabaseInUse] = useState(false);
+  // The sequence runs once per page, with what the first render found.
+  const start = useRef({ shell, auth, router });
+
+  useEffect(() => {
+    const { shell: services, auth: login, router: navigator } = start.current;
+    const screen: SplashScreen & { mounted: boolean } = {
+      mounted: true,
+      showUpdateDialog: (forced, versionInfo) =>
+        new Promise((resolve) => {
+          setUpdate({
+            forced,
+            versionInfo,
+            close: () => {
+              setUpdate(null);
+              resolve();
+            },
+          });
+        }),
+      showPrivacyDialog: () => new Promise((resolve) => setPrivacyAnswer(() => resolve)),
+      showDatabaseInUse: () => setDatabaseInUse(true),
+      goToReview: () => navigator.go(RoutePaths.review),
+    };
+    void runSplashSequence(
+      {
+        auth: login,
+        versionChecker: services.versionChecker,
+        consent: services.consent,
+        analytics: services.analytics,
+        openLocalDatabase: services.openLocalDatabase,
+        wait: services.wait,
+        // A User Timing mark: the start-up benchmark measures from it to the review tab on screen.
+        onMinimumShown: () => performance.mark(SPLASH_MINIMUM_MARK),
+      },
+      screen,
+    );
+    return () => {
+      screen.mounted = false;
+    };
+  }, []);
+
+  const openDocument = (document: 'privacyPolicy' | 'userAgreement') => {
+    const title =
+      document === 'privacyPolicy' ? PRIVACY_TEXTS.privacyPolicyTitle : PRIVACY_TEXTS.userAgreementTitle;
+    void router.push(RoutePaths.webview, { title, url: shell.agreements[document] });
+  };
+
+  return (
+    <IonPage className="splash-page">
+      <IonContent scrollY={false}>
+        <AppGradientBackground>
+          <div className="splash-page__column">
+            <OpenBookIcon size={120} />
+            <h1 className="splash-page__name">{SPLASH_TEXTS.name}</h1>
+            <p className="splash-page__tagline">{SPLASH_TEXTS.tagline}</p>
+            {databaseInUse ? (
+              <p className="splash-page__notice" role="alert">
+                {DATABASE_IN_USE_MESSAGE}
+              </p>
+            ) : (
+              <div className="splash-page__indicator">
+                <AppLoadingIndicator color="#FFFFFF" size={24} />
+              </div>
+            )}
+          </div>
+        </AppGradientBackground>
+      </IonContent>
+      <PrivacyDialog
+        open={privacyAnswer !== null}
+        onOpenDocument={openDocument}
+        onAnswer={(agreed) => {
+          privacyAnswer?.(agreed);
+          setPrivacyAnswer(null);
+        }}
+      />
+      {update ? (
+        <Suspense fallback={null}>
+          <UpdateDialog
+            open
+            forced={update.forced}
+            versionInfo={update.versionInfo}
+            onClose={update.close}
+            onUpdateNow={(url) => void shell.versionChecker.openAppStore(url)}
+          />
+        </Suspense>
+      ) : null}
+    </IonPage>
+  );
+}

@@ -1,0 +1,53 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { RoutePaths } from '../routes/route-paths';
+import { useShellServices } from '../shell-services';
+import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
+import { PageHeader } from '../widgets/page-header';
+import './webview-page.css';
+
+export interface WebViewPageProps {
+  readonly title: string;
+  /** An http(s) address; anything else is refused and leaves the page empty. */
+  readonly url: string;
+}
+
+/** A document of the server inside the app, under its title; a spinner until it has loaded. */
+export function WebViewPage(props: WebViewPageProps): ReactNode {
+  return (
+    <IonPage className="webview-page">
+      <WebViewPageBody {...props} />
+    </IonPage>
+  );
+}
+
+/** The web page inside its page element. */
+export function WebViewPageBody({ title, url }: WebViewPageProps): ReactNode {
+  const { webViews } = useShellServices();
+  const host = useRef<HTMLDivElement>(null);
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    const element = host.current;
+    if (element === null) return;
+    const view = webViews.create(element, {
+      onPageStarted: () => setLoading(true),
+      onPageFinished: () => setLoading(false),
+      onLoadFailed: () => setLoading(false),
+    });
+    view.load(url);
+    return () => view.dispose();
+  }, [webViews, url]);
+  return (
+    <>
+      <PageHeader title={title} backTo={RoutePaths.review} />
+      <IonContent scrollY={false}>
+        <div ref={host} className={`webview-page__host${loading ? ' webview-page__host--loading' : ''}`} />
+        {loading ? (
+          <div className="webview-page__spinner">
+            <AppLoadingIndicator />
+          </div>
+        ) : null}
+      </IonContent>
+    </>
+  );
+}

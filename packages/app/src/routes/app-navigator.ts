@@ -1,0 +1,247 @@
+import { IonTabsContext, NavContext } from '@ionic/react';
+import { createContext, use, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import type { ObservedRoute, UmengRouteObserver } from '../services/umeng-route-observer';
+import { routeOfPath, TAB_NAMES, tabOfPath } from './route-paths';
+
+/** Values handed to the page a navigation opens; they travel in the location's state. */
+export type RouteExtra = Readonly<Record<string, unknown>>;
+
+/** What the app keeps in a location's state. `direction` is read by Ionic to animate a push. */
+interface AppLocationState {
+  readonly direction?: 'forward';
+  readonly extra?: RouteExtra;
+}
+
+function extraOf(state: unknown): RouteExtra {
+  if (typeof state !== 'object' || state === null || !('extra' in state)) return {};
+  const { extra } = state as { extra: unknown };
+  return typeof extra === 'object' && extra !== null ? (extra as RouteExtra) : {};
+}
+
+/** Navigation as pages see it. Paths are the literal paths of the route table. */
+export interface AppNavigator {
+  /** Replaces the current location: the target tab's stack, or leaves the tabs. */
+  go(path: string, extra?: RouteExtra): void;
+  /** Opens `path` on top of the current stack; resolves when it is popped, with what `pop` gave. */
+  push(path: string, extra?: RouteExtra): Promise<unknown>;
+  /** Whether the current page has a page below it to return to. */
+  canPop(): boolean;
+  /** Returns to the page below, handing `result` to the `push` that opened this one. */
+  pop(result?: unknown): void;
+  /** Shows the tab of `index` (0 review, 1 word selection, 2 statistics, 3 profile) with its own stack. */
+  goToTab(index: number): void;
+}
+
+/** The parts of Ionic's route information the navigator follows. */
+export interface RouteChange {
+  readonly id: string;
+  readonly pathname: string;
+  readonly routeAction?: 'push' | 'replace' | 'pop';
+  /** The path of the page that was left. */
+  readonly lastPathname?: string;
+}
+
+interface PendingPush {
+  readonly path: string;
+  readonly resolve: (result: unknown) => void;
+  result: unknown;
+}
+
+/**
+ * Settles each `push` once its page is gone: when a back navigation (or a replacement) leaves the
+ * pushed path, the latest push of that path has ended. Pushes whose pages are kept while the learner
+ * is in another tab stay pending.
+ */
+export class PushTracker {
+  private readonly _pending: PendingPush[] = [];
+
+  /** Waits for the end of the page about to be opened at `path`. */
+  begin(path: string): Promise<unknown> {
+    return new Promise((resolve) => {
+      this._pending.push({ path, resolve, result: undefined });
+    });
+  }
+
+  /** What the push of the page at `path` resolves with, once it is popped. */
+  setResult(path: string, result: unknown): void {
+    const push = this._latest(path);
+    if (push) push.result = result;
+  }
+
+  /** Told of every route change of the router. */
+  onRouteChange(change: RouteChange): void {
+    if (change.routeAction !== 'pop' && change.routeAction !== 'replace') return;
+    const left = change.lastPathname;
+    if (left === undefined || left === change.pathname) return;
+    const push = this._latest(left);
+    if (!push) return;
+    this._pending.splice(this._pending.indexOf(push), 1);
+    push.resolve(push.result);
+  }
+
+  get pendingCount(): number {
+    return this._pending.length;
+  }
+
+  private _latest(path: string): PendingPush | undefined {
+    return this._pending.findLast((push) => push.path === path);
+  }
+}
+
+/** The route the analytics observer is told of for the tabbed shell: one page, whatever its tab shows. */
+export const SHELL_ROUTE: ObservedRoute = { name: null, typeName: 'HomeScaffold' };
+/** The route kind an open dialog is reported under. */
+export const DIALOG_ROUTE_TYPE = 'DialogRoute';
+
+/** The top-level route shown for `pathname`: the shell for the tabs, else the table's route by name. */
+export function topLevelRouteOf(pathname: string): ObservedRoute | null {
+  if (tabOfPath(pathname) !== null) return SHELL_ROUTE;
+  const entry = routeOfPath(pathname);
+  if (entry) return { name: entry.name, typeName: 'GoRoute' };
+  return pathname === '/' || pathname === '' ? null : { name: null, typeName: 'NotFoundPage' };
+}
+
+function sameRoute(a: ObservedRoute | null, b: ObservedRoute | null): boolean {
+  return a?.name === b?.name && a?.typeName === b?.typeName;
+}
+
+interface OpenDialog {
+  readonly route: ObservedRoute;
+  /** The top-level route the dialog was opened over. */
+  readonly over: ObservedRoute | null;
+}
+
+/**
+ * Feeds the analytics route observer with what the top-level navigator shows: the routes outside the
+ * tabs, the shell as one page (so tab switches and pages inside a tab report nothing), and dialogs,
+ * which cover the page they were opened over.
+ */
+export class RouteObserverFeed {
+  private readonly _observer: Pick<UmengRouteObserver, 'didPush' | 'didPop' | 'didReplace'>;
+  private _page: ObservedRoute | null = null;
+  private readonly _dialogs: OpenDialog[] = [];
+  private _lastChangeId: string | null = null;
+
+  constructor(observer: Pick<UmengRouteObserver, 'didPush' | 'didPop' | 'didReplace'>) {
+    this._observer = observer;
+  }
+
+  /** Told of every route change of the router; a change seen before is ignored. */
+  onRouteChange(change: RouteChange): void {
+    if (change.id === this._lastChangeId) return;
+    this._lastChangeId = change.id;
+    const route = topLevelRouteOf(change.pathname);
+    if (route === null || sameRoute(route, this._page)) return;
+    const left = this._visible();
+    this._page = route;
+    const shown = this._visible();
+    if (change.routeAction === 'pop') this._observer.didPop(left ?? route, shown);
+    else if (change.routeAction === 'replace') this._observer.didReplace(shown, left);
+    else this._observer.didPush(route, left);
+  }
+
+  /** Reports a dialog opened over the current page; the returned function reports its closing. */
+  openDialog(typeName: string = DIALOG_ROUTE_TYPE): () => void {
+    const dialog: OpenDialog = { route: { name: null, typeName }, over: this._page };
+    const below = this._visible();
+    this._dialogs.push(dialog);
+    this._observer.didPush(dialog.route, below);
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      const wasVisible = this._visible() === dialog.route;
+      this._dialogs.splice(this._dialogs.indexOf(dialog), 1);
+      if (wasVisible) this._observer.didPop(dialog.route, this._visible());
+    };
+  }
+
+  /** The topmost dialog opened over the page now shown, else that page. */
+  private _visible(): ObservedRoute | null {
+    const top = this._dialogs.findLast((dialog) => sameRoute(dialog.over, this._page));
+    return top ? top.route : this._page;
+  }
+}
+
+/** The navigation machinery of one router: shared by every page below it. */
+export interface RouterServices {
+  readonly pushes: PushTracker;
+  readonly feed: RouteObserverFeed | null;
+}
+
+export const RouterServicesContext = createContext<RouterServices | null>(null);
+
+/** Follows Ionic's route changes for the push tracker and the analytics feed; rendered once by the router. */
+export function useRouteChangeFollower(services: RouterServices): void {
+  const { routeInfo } = use(NavContext);
+  const id = routeInfo?.id;
+  const seen = useRef<string | null>(null);
+  useEffect(() => {
+    if (!routeInfo || id === undefined || seen.current === id) return;
+    seen.current = id;
+    services.pushes.onRouteChange(routeInfo);
+    services.feed?.onRouteChange(routeInfo);
+  }, [id, routeInfo, services]);
+}
+
+/** The navigator for the page being rendered. */
+export function useAppRouter(): AppNavigator {
+  const navigate = useNavigate();
+  const nav = use(NavContext);
+  const tabs = use(IonTabsContext);
+  const services = use(RouterServicesContext);
+  const { pathname } = useLocation();
+  // Read at call time: a callback made after further navigation must see the location of then.
+  const latest = useRef({ nav, pathname });
+  latest.current = { nav, pathname };
+  return useMemo<AppNavigator>(() => {
+    const state = (extra: RouteExtra | undefined, push: boolean): AppLocationState => ({
+      ...(push ? { direction: 'forward' } : {}),
+      ...(extra ? { extra } : {}),
+    });
+    return {
+      go: (path, extra) => navigate(path, { replace: true, state: state(extra, false) }),
+      push: (path, extra) => {
+        const popped = services ? services.pushes.begin(path) : Promise.resolve(undefined);
+        navigate(path, { state: state(extra, true) });
+        return popped;
+      },
+      canPop: () => latest.current.nav.routeInfo?.pushedByRoute !== undefined,
+      pop: (result) => {
+        services?.pushes.setResult(latest.current.pathname, result);
+        latest.current.nav.goBack();
+      },
+      goToTab: (index) => {
+        const tab = TAB_NAMES[index];
+        if (tab === undefined) throw new RangeError(`There is no tab ${index}`);
+        tabs.selectTab(tab);
+      },
+    };
+  }, [navigate, services, tabs]);
+}
+
+/**
+ * The extra values the page was opened with. Read once, when the page is first shown: a page kept in
+ * its stack keeps its own values while later locations carry others.
+ */
+export function useRouteExtra(): RouteExtra {
+  const { state } = useLocation();
+  const [extra] = useState(() => extraOf(state));
+  return extra;
+}
+
+/** A text member of the extra values, "" when missing or of another type. */
+export function extraText(extra: RouteExtra, key: string): string {
+  const value = extra[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** Reports a dialog to the analytics observer for as long as `open` is true. */
+export function useObservedDialog(open: boolean, typeName: string = DIALOG_ROUTE_TYPE): void {
+  const feed = use(RouterServicesContext)?.feed ?? null;
+  useEffect(() => {
+    if (!open || feed === null) return;
+    return feed.openDialog(typeName);
+  }, [open, feed, typeName]);
+}

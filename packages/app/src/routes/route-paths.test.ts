@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { notFoundLocation, parseWordId, routeOfPath, tabOfPath } from './route-paths';
+
+describe('route paths', () => {
+  it.each([
+    { segment: '42', id: 42 },
+    { segment: '0', id: 0 },
+    { segment: '007', id: 7 },
+    { segment: 'abc', id: null },
+    { segment: '4.2', id: null },
+    { segment: '-3', id: null },
+    { segment: '1e3', id: null },
+    { segment: ' 42', id: null },
+    { segment: '', id: null },
+    { segment: '9007199254740993', id: null },
+    { segment: undefined, id: null },
+  ])('reads the word id "$segment" as $id', ({ segment, id }) => {
+    expect(parseWordId(segment)).toBe(id);
+  });
+
+  it.each([
+    { path: '/review', tab: 'review' },
+    { path: '/review/word-detail/3', tab: 'review' },
+    { path: '/word-selection/word-list', tab: 'word-selection' },
+    { path: '/statistics', tab: 'statistics' },
+    { path: '/profile/about', tab: 'profile' },
+    { path: '/reviewer', tab: null },
+    { path: '/login', tab: null },
+    { path: '/webview', tab: null },
+  ])('places $path in the tab $tab', ({ path, tab }) => {
+    expect(tabOfPath(path)).toBe(tab);
+  });
+
+  it.each([
+    { path: '/splash', name: 'splash' },
+    { path: '/word-selection/word-detail/42', name: 'word-detail' },
+    { path: '/review/word-detail/abc', name: 'review-word-detail' },
+    { path: '/word-selection/word-list', name: 'word-list' },
+    { path: '/webview', name: 'webview' },
+    { path: '/word-selection/nope', name: null },
+  ])('finds the route named $name for $path', ({ path, name }) => {
+    expect(routeOfPath(path)?.name ?? null).toBe(name);
+  });
+
+  it.each([
+    { path: '/word-selection/nope', target: '/word-selection/not-found' },
+    { path: '/review/word-detail/1/extra', target: '/review/not-found' },
+    { path: '/profile/settings', target: '/profile/not-found' },
+    { path: '/settings', target: '/not-found' },
+    { path: '/word-selection/word-detail/abc', target: null },
+    { path: '/review', target: null },
+    { path: '/', target: null },
+  ])('keeps an unknown location inside its tab: $path → $target', ({ path, target }) => {
+    expect(notFoundLocation(path)).toBe(target);
+  });
+});

@@ -1,0 +1,102 @@
+import { lazy, type ReactElement, type ReactNode } from 'react';
+import { Route, useParams } from 'react-router';
+import { NotFoundPage } from '../pages/not-found-page';
+import { PlaceholderPage } from '../pages/placeholder-page';
+import { SplashPage } from '../pages/splash-page';
+import { extraText, useRouteExtra } from './app-navigator';
+import { LazyPage } from './lazy-page';
+import { guardedElement, type LoginState } from './redirect-guard';
+import { parseWordId, ROUTE_ENTRIES, type RoutePath, RoutePaths } from './route-paths';
+
+/** A page that takes the word id of its path; a segment that is not a whole number shows the not-found page. */
+function WordIdPage({ render }: { readonly render: (wordId: number) => ReactNode }): ReactNode {
+  const { wordId } = useParams();
+  const id = parseWordId(wordId);
+  return id === null ? <NotFoundPage /> : render(id);
+}
+
+/** The word list of one type, titled with the type from the extra values. */
+function WordListRoute(): ReactNode {
+  const type = extraText(useRouteExtra(), 'type');
+  return <PlaceholderPage title={type === '' ? '词汇列表' : type} backTo={RoutePaths.wordSelection} />;
+}
+
+// Pages a start does not need are loaded when first shown.
+const AboutPageBody = lazy(async () => ({ default: (await import('../pages/about-page')).AboutPageBody }));
+const HelpFeedbackPageBody = lazy(async () => ({
+  default: (await import('../pages/help-feedback-page')).HelpFeedbackPageBody,
+}));
+const WebViewPageBody = lazy(async () => ({
+  default: (await import('../pages/webview-page')).WebViewPageBody,
+}));
+
+function AboutPage({ backTo }: { readonly backTo: string }): ReactNode {
+  return (
+    <LazyPage className="about-page">
+      <AboutPageBody backTo={backTo} />
+    </LazyPage>
+  );
+}
+
+function HelpFeedbackPage({ backTo }: { readonly backTo: string }): ReactNode {
+  return (
+    <LazyPage className="help-feedback-page">
+      <HelpFeedbackPageBody backTo={backTo} />
+    </LazyPage>
+  );
+}
+
+/** The "/webview" route: title and address from the extra values, each "" when missing. */
+function WebViewRoute(): ReactNode {
+  const extra = useRouteExtra();
+  return (
+    <LazyPage className="webview-page">
+      <WebViewPageBody title={extraText(extra, 'title')} url={extraText(extra, 'url')} />
+    </LazyPage>
+  );
+}
+
+/** The page of every route. Pages still to come show their title over an empty page. */
+export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
+  [RoutePaths.splash]: () => <SplashPage />,
+  [RoutePaths.login]: () => <PlaceholderPage title="登录" backTo={RoutePaths.review} />,
+  [RoutePaths.helpFeedback]: () => <HelpFeedbackPage backTo={RoutePaths.profile} />,
+  [RoutePaths.about]: () => <AboutPage backTo={RoutePaths.profile} />,
+  [RoutePaths.myVocabulary]: () => <PlaceholderPage title="我的词汇本" backTo={RoutePaths.profile} />,
+  [RoutePaths.studyReminder]: () => <PlaceholderPage title="学习提醒" backTo={RoutePaths.profile} />,
+  [RoutePaths.webview]: () => <WebViewRoute />,
+  [RoutePaths.review]: () => <PlaceholderPage title="复习" />,
+  [RoutePaths.reviewWordDetail]: () => (
+    <WordIdPage render={() => <PlaceholderPage title="词汇详情" backTo={RoutePaths.review} />} />
+  ),
+  [RoutePaths.wordSelection]: () => <PlaceholderPage title="选词" />,
+  [RoutePaths.wordList]: () => <WordListRoute />,
+  [RoutePaths.wordDetail]: () => (
+    <WordIdPage render={() => <PlaceholderPage title="词汇详情" backTo={RoutePaths.wordSelection} />} />
+  ),
+  [RoutePaths.statistics]: () => <PlaceholderPage title="统计" />,
+  [RoutePaths.profile]: () => <PlaceholderPage title="我的" />,
+  [RoutePaths.profileAbout]: () => <AboutPage backTo={RoutePaths.profile} />,
+  [RoutePaths.profileHelpFeedback]: () => <HelpFeedbackPage backTo={RoutePaths.profile} />,
+  [RoutePaths.notFound]: () => <NotFoundPage />,
+  [RoutePaths.reviewNotFound]: () => <NotFoundPage />,
+  [RoutePaths.wordSelectionNotFound]: () => <NotFoundPage />,
+  [RoutePaths.statisticsNotFound]: () => <NotFoundPage />,
+  [RoutePaths.profileNotFound]: () => <NotFoundPage />,
+};
+
+/**
+ * The routes for the one outlet of the tabs under the login state `login`, in the order of the table:
+ * each shows its page, or the redirect the rule demands for it. An array, never conditional children:
+ * the outlet cannot take those. There is no catch-all route: the redirect guard sends a location no
+ * route knows to a not-found route (see `notFoundLocation`).
+ */
+export function routeElements(login: LoginState): ReactElement[] {
+  return ROUTE_ENTRIES.map((entry) => (
+    <Route
+      key={entry.path}
+      path={entry.path}
+      element={guardedElement(entry.path, login, ROUTE_PAGES[entry.path])}
+    />
+  ));
+}

@@ -1,0 +1,74 @@
+import { createContext, createElement, type ReactNode, use } from 'react';
+import type { AgreementAddresses, AppServices } from './composition-root';
+import type { InstalledVersion } from './platform/installed-version/types';
+import type { LauncherBadge } from './platform/launcher-badge/types';
+import type { UrlLauncher } from './platform/url-launcher/types';
+import type { WebViewFactory } from './platform/web-view/types';
+import type { AppReviewService } from './services/app-review-service';
+import type { Preferences } from './services/preferences';
+import type { UmengAnalyticsService } from './services/umeng-analytics-service';
+import type { VersionChecker } from './utils/version-checker';
+
+/**
+ * What the shell's pages (splash, home scaffold, about, help, web page) use besides the state holders,
+ * each narrowed to the operations they call. Built once from the process-wide services; tests hand in
+ * fakes.
+ */
+export interface ShellServices {
+  readonly versionChecker: Pick<VersionChecker, 'checkVersion' | 'decideSplashUpdate' | 'openAppStore'>;
+  readonly installedVersion: InstalledVersion;
+  readonly analytics: Pick<UmengAnalyticsService, 'privacyAgreed' | 'init' | 'onEvent'>;
+  readonly consent: Pick<Preferences, 'getPrivacyAgreed' | 'setPrivacyAgreed'>;
+  readonly urlLauncher: UrlLauncher;
+  readonly webViews: WebViewFactory;
+  readonly launcherBadge: LauncherBadge;
+  readonly agreements: AgreementAddresses;
+  readonly supportEmail: string;
+  /** Opens the local database; fails with `DatabaseInUseError` when another tab holds it. */
+  readonly openLocalDatabase: () => Promise<void>;
+  readonly appReview: Pick<AppReviewService, 'onReviewCompleted'>;
+  /** The current instant in epoch milliseconds. */
+  readonly clock: () => number;
+  /** Resolves after `ms` milliseconds. */
+  readonly wait: (ms: number) => Promise<void>;
+}
+
+export const timerWait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function shellServicesOf(services: AppServices): ShellServices {
+  return {
+    versionChecker: services.versionChecker,
+    installedVersion: services.platform.installedVersion,
+    analytics: services.analytics,
+    consent: services.preferences,
+    urlLauncher: services.platform.urlLauncher,
+    webViews: services.platform.webViews,
+    launcherBadge: services.platform.launcherBadge,
+    agreements: services.agreements,
+    supportEmail: services.settings.supportEmail,
+    openLocalDatabase: async () => {
+      await services.database.database;
+    },
+    appReview: services.appReview,
+    clock: services.platform.clock,
+    wait: timerWait,
+  };
+}
+
+const ShellServicesContext = createContext<ShellServices | null>(null);
+
+export function ShellServicesScope({
+  services,
+  children,
+}: {
+  readonly services: ShellServices;
+  readonly children?: ReactNode;
+}): ReactNode {
+  return createElement(ShellServicesContext, { value: services }, children);
+}
+
+export function useShellServices(): ShellServices {
+  const services = use(ShellServicesContext);
+  if (!services) throw new Error('No ShellServicesScope above this component');
+  return services;
+}
