@@ -179,12 +179,16 @@ describe('AuthProvider.initialize', () => {
 
   it.each([
     { case: 'a server error', profile: { status: 502, body: '<html>Bad Gateway</html>' } as Scripted },
+    {
+      case: 'a server that is unavailable',
+      profile: { status: 503, body: { success: false, error: '服务维护中' } } as Scripted,
+    },
     { case: 'a time-out', profile: 'hang' as Scripted },
     {
       case: 'a malformed profile',
       profile: { status: 200, body: { success: true, data: { id: '7' } } } as Scripted,
     },
-  ])('keeps the stored login and starts as a guest after $case', async ({ profile }) => {
+  ])('keeps the stored login and starts as a guest after $case, sending no token', async ({ profile }) => {
     await storeLogin();
     routes.set('GET /api/user/profile', profile);
     const { auth } = await provider({ receiveMs: 200 });
@@ -196,6 +200,36 @@ describe('AuthProvider.initialize', () => {
       '[WARNING] [Vantoro] 暂时无法验证登录状态，已保留登录信息，本次以游客身份进入',
     ]);
     expect(vendor.calls).toEqual([]);
+
+    // The guest run's requests must not go out under the stored login.
+    await api.getSelectedWordIds().catch(() => {});
+    await auth.sendVerificationCode('13800138000');
+    expect(server.requests.slice(1).map((request) => request.headers.authorization)).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('sends the new token once the guest of an unverified start logs in again', async () => {
+    await storeLogin();
+    routes.set('GET /api/user/profile', { status: 503, body: { success: false, error: '服务维护中' } });
+    const { auth } = await provider();
+    await auth.initialize();
+    await auth.sendVerificationCode('13800138000');
+
+    expect(await auth.verifyCodeAndLogin('13800138000', '123456')).toBe(true);
+    await api.getSelectedWordIds().catch(() => {});
+
+    const sent = server.requests.map(
+      (request) => `${request.method} ${request.url.split('?')[0]} ${request.headers.authorization ?? '-'}`,
+    );
+    expect(sent).toEqual([
+      'GET /api/user/profile Bearer stored-token',
+      'POST /api/auth/send-code -',
+      'POST /api/auth/verify-code -',
+      'GET /api/study/records Bearer token-1',
+      'GET /api/study/selected-words Bearer token-1',
+    ]);
   });
 
   it('keeps the stored login when the server cannot be reached at all, and restores it on the next start', async () => {

@@ -14,6 +14,7 @@ import { ChangeNotifier } from './change-notifier';
 export type AuthApi = Pick<
   ApiService,
   | 'token'
+  | 'suspendStoredToken'
   | 'sendVerificationCode'
   | 'verifyCode'
   | 'getUserProfile'
@@ -166,9 +167,10 @@ export class AuthProvider extends ChangeNotifier {
         Logger.warning('Token验证失败，已清除登录状态');
       } else {
         // Without the server's word on it the login may well be valid: it is kept for the next start,
-        // and this run goes on as a guest rather than ending a login because the network was down.
+        // and this run goes on as a guest rather than ending a login because the network was down. A
+        // guest's requests carry no token, so the client must not pick the stored one up again.
         Logger.warning('暂时无法验证登录状态，已保留登录信息，本次以游客身份进入', null, null, error);
-        this._api.token = null;
+        this._api.suspendStoredToken();
       }
       this._isLoggedIn = false;
       this._user = null;

@@ -5,9 +5,10 @@ import {
   type TemporaryFiles,
   VOICE_RECORDING_SETTINGS,
 } from '../platform/audio-recorder/types';
+import { readSpeechAnswer } from '../services/api-answers';
 import type { Preferences } from '../services/preferences';
-import { HttpFailure } from '../utils/http-failure';
-import { Logger, textForm } from '../utils/logger';
+import { Logger } from '../utils/logger';
+import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
 
 const TAG = 'SentenceInputVoice';
@@ -155,12 +156,13 @@ export class SentenceInputVoiceProvider extends ChangeNotifier {
       this._isRecognizing = false;
       this.notifyListeners();
       if (!input.mounted) return;
-      const answer = readAnswer(body);
-      if (answer.kind === 'text') {
+      const answer = readSpeechAnswer(body);
+      if (answer.ok) {
+        // An empty text: nothing was recognised, and nothing is shown.
         if (answer.text !== '') onResult(answer.text);
         return;
       }
-      onError(answer.message);
+      onError(answer.error ?? VOICE_MESSAGES.recognitionFailed);
     } catch (error) {
       // The recording file of a failed request stays in the temporary files: it is small, lives in memory
       // only, and is gone with the process.
@@ -222,35 +224,4 @@ export class SentenceInputVoiceProvider extends ChangeNotifier {
       // has succeeded or failed already and must not turn into a failure for it.
     }
   }
-}
-
-type RecognitionAnswer =
-  { readonly kind: 'text'; readonly text: string } | { readonly kind: 'error'; readonly message: string };
-
-/**
- * Reads the recogniser's answer: text when "success" is true and "data" is present ("data"."text",
- * trimmed, empty when absent), otherwise the server's "error", or the fixed failure text.
- */
-function readAnswer(body: unknown): RecognitionAnswer {
-  if (!isJsonObject(body)) return { kind: 'error', message: VOICE_MESSAGES.recognitionFailed };
-  const data = body.data;
-  if (body.success === true && data !== undefined && data !== null) {
-    const text =
-      isJsonObject(data) && data.text !== undefined && data.text !== null ? textForm(data.text) : '';
-    return { kind: 'text', text: text.trim() };
-  }
-  const error = body.error;
-  return {
-    kind: 'error',
-    message: error === undefined || error === null ? VOICE_MESSAGES.recognitionFailed : textForm(error),
-  };
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function stackTraceOf(error: unknown): string | null {
-  if (error instanceof HttpFailure) return error.stackTrace;
-  return error instanceof Error ? (error.stack ?? null) : null;
 }

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '@vantoro/shared';
+import { localDayStart, roundHalfAwayFromZero } from '@vantoro/shared';
 import { JsonFields } from '../models/json-fields';
 import type { LocalDatabaseService } from '../services/local-database-service';
 import { ErrorHandler } from '../utils/error-handler';
@@ -178,13 +178,13 @@ export class StatisticsProvider extends ChangeNotifier {
       this._masteredWords = countDistinctWords(
         records.filter((record) => record.masteryLevel !== null && record.masteryLevel >= MASTERED_LEVEL),
       );
-      const studyDays = [...new Set(records.map((record) => dayStartAfter(record.studyDate, 0)))];
+      const studyDays = [...new Set(records.map((record) => localDayStart(record.studyDate)))];
       this._studyDays = studyDays.length;
       this._streakDays = this._calculateStreakDays(studyDays.sort((a, b) => b - a));
       const recentDays: RecentDay[] = [];
       for (let daysAgo = RECENT_DAY_COUNT - 1; daysAgo >= 0; daysAgo--) {
-        const start = dayStartAfter(now, -daysAgo);
-        const end = dayStartAfter(start, 1);
+        const start = calendarDaysAfter(localDayStart(now), -daysAgo);
+        const end = calendarDaysAfter(start, 1);
         const words = countDistinctWords(
           records.filter((record) => record.studyDate >= start && record.studyDate < end),
         );
@@ -207,7 +207,7 @@ export class StatisticsProvider extends ChangeNotifier {
     const todayKey = dayKey(now);
     // Monday = 1 … Sunday = 7; the platform counts Sunday as 0.
     const weekday = ((new Date(now).getDay() + 6) % 7) + 1;
-    const weekStartKey = dayKey(dayStartAfter(now, -(weekday - 1)));
+    const weekStartKey = dayKey(calendarDaysAfter(localDayStart(now), -(weekday - 1)));
     const keyOf = (entry: DayWordsCount): string => (entry.date ?? '').split('T')[0]?.split(' ')[0] ?? '';
     this._todayWords = entries.find((entry) => keyOf(entry) === todayKey)?.words_count ?? 0;
     let weekWords = 0;
@@ -226,16 +226,16 @@ export class StatisticsProvider extends ChangeNotifier {
   private _calculateStreakDays(studyDays: readonly number[]): number {
     if (studyDays.length === 0) return 0;
     const keys = new Set(studyDays.map(dayKey));
-    let cursor = dayStartAfter(this._clock(), 0);
+    let cursor = localDayStart(this._clock());
     if (!keys.has(dayKey(cursor))) {
-      const yesterday = dayStartAfter(cursor, -1);
+      const yesterday = calendarDaysAfter(cursor, -1);
       if (!keys.has(dayKey(yesterday))) return 0;
       cursor = yesterday;
     }
     let streak = 0;
     while (streak < MAX_STREAK_DAYS && keys.has(dayKey(cursor))) {
       streak += 1;
-      cursor = dayStartAfter(cursor, -1);
+      cursor = calendarDaysAfter(cursor, -1);
     }
     return streak;
   }
@@ -266,11 +266,16 @@ function countDistinctWords(records: readonly StudyRecordFigures[]): number {
   return new Set(records.map((record) => record.wordId)).size;
 }
 
-/** The local midnight of the calendar day `days` days after the day of `instant` (negative: before). */
-function dayStartAfter(instant: number, days: number): number {
-  const date = new Date(instant);
-  // The platform resolves a midnight skipped by a clock change to the first instant of the day.
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days).getTime();
+/**
+ * The start of the calendar day `days` days after the day that begins at `dayStart` (negative: before),
+ * stepped on the calendar rather than by 24 hours, so a 23- or 25-hour day is still one step.
+ */
+function calendarDaysAfter(dayStart: number, days: number): number {
+  const date = new Date(dayStart);
+  // Noon of the target day exists in every zone; its day start is found from there.
+  date.setHours(12, 0, 0, 0);
+  date.setDate(date.getDate() + days);
+  return localDayStart(date.getTime());
 }
 
 /** The local date of `instant` as the date part of its ISO-8601 local date-time: "2026-01-14". */

@@ -63,11 +63,46 @@ describe('answer readers', () => {
   });
 
   it.each([
-    { body: { success: true, data: { text: '  春风拂面  ' } }, expected: { ok: true, text: '春风拂面' } },
-    { body: { success: false, error: '未能识别语音' }, expected: { ok: false, error: '未能识别语音' } },
-    { body: { success: 'true', data: { text: 'x' } }, expected: { ok: false, error: null } },
-    { body: null, expected: { ok: false, error: null } },
-  ])('reads the speech answer $body', ({ body, expected }) => {
+    {
+      why: 'a text',
+      body: { success: true, data: { text: '  春风拂面  ' } },
+      expected: { ok: true, text: '春风拂面' },
+    },
+    { why: 'no text member', body: { success: true, data: {} }, expected: { ok: true, text: '' } },
+    { why: 'a null text', body: { success: true, data: { text: null } }, expected: { ok: true, text: '' } },
+    {
+      why: 'a number for text',
+      body: { success: true, data: { text: 42 } },
+      expected: { ok: true, text: '42' },
+    },
+    {
+      why: 'data that is not an object',
+      body: { success: true, data: 'x' },
+      expected: { ok: true, text: '' },
+    },
+    {
+      why: 'success without data',
+      body: { success: true, error: '没有结果' },
+      expected: { ok: false, error: '没有结果' },
+    },
+    {
+      why: 'a refusal',
+      body: { success: false, error: '未能识别语音' },
+      expected: { ok: false, error: '未能识别语音' },
+    },
+    {
+      why: 'an error that is not a text',
+      body: { success: false, error: 503 },
+      expected: { ok: false, error: '503' },
+    },
+    {
+      why: 'a success that is not the boolean true',
+      body: { success: 'true', data: { text: 'x' } },
+      expected: { ok: false, error: null },
+    },
+    { why: 'a body that is not an object', body: '<html>', expected: { ok: false, error: null } },
+    { why: 'no body', body: null, expected: { ok: false, error: null } },
+  ])('reads a speech answer with $why', ({ body, expected }) => {
     expect(readSpeechAnswer(body)).toEqual(expected);
   });
 

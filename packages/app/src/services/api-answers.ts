@@ -1,5 +1,6 @@
 import { roundHalfAwayFromZero } from '@vantoro/shared';
 import type { JsonObject } from '../models/json-fields';
+import { textForm } from '../utils/logger';
 
 /**
  * Readers of the server's answers (the decoded body of an `ApiResponse`): the "success"/"data"
@@ -130,13 +131,20 @@ export function readAiReview(body: unknown): {
   };
 }
 
-/** The speech answer: the trimmed text when "success" is true, else the server's "error" (or none). */
+/**
+ * The speech answer. When "success" is true and "data" is present: the "text" member of "data" as text
+ * (empty when absent), trimmed; an empty text means nothing was recognised. Otherwise the server's
+ * "error" as text, or none.
+ */
 export function readSpeechAnswer(
   body: unknown,
 ): { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: string | null } {
-  if (!isSuccess(body)) {
-    const error = isObject(body) && typeof body.error === 'string' ? body.error : null;
-    return { ok: false, error };
+  if (!isObject(body)) return { ok: false, error: null };
+  const data = body.data;
+  if (body.success === true && data !== undefined && data !== null) {
+    const text = isObject(data) && data.text !== undefined && data.text !== null ? textForm(data.text) : '';
+    return { ok: true, text: text.trim() };
   }
-  return { ok: true, text: requiredText(dataObject(body), 'text').trim() };
+  const error = body.error;
+  return { ok: false, error: error === undefined || error === null ? null : textForm(error) };
 }

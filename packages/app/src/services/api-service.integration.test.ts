@@ -10,6 +10,7 @@ import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-dia
 import { FixedInstalledVersion } from '../platform/installed-version/fixed-installed-version';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { RecordingUrlLauncher } from '../platform/url-launcher/recording-url-launcher';
+import { TestClock } from '../test-support/test-clock';
 import { AppError, AppErrorType } from '../utils/error-handler';
 import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
@@ -24,9 +25,12 @@ import { UmengAnalyticsService } from './umeng-analytics-service';
 const log = new CapturingDiagnosticLog();
 Logger.configure({ sink: log });
 
+/** The server's time: it moves only when a test needs a time rule (the code resend interval) behind it. */
+const serverClock = new TestClock(Date.now());
 let server: RealServer;
 beforeAll(async () => {
   server = await startRealServer({
+    clock: { now: serverClock.now },
     env: {
       APP_LATEST_VERSION: '1.4.0',
       APP_MINIMUM_VERSION: '1.1.0',
@@ -129,6 +133,8 @@ describe('ApiService against the server: account', () => {
     const { user } = await login(api, '13900000006');
     expect((await api.deleteAccount()).statusCode).toBe(200);
     expect((await failureOf(api.getUserProfile())).response?.statusCode).toBe(401);
+    // A new code for the same phone is sent only once the resend interval has passed.
+    serverClock.advance(61_000);
     const again = await login(client().api, '13900000006');
     expect(again.user.id).not.toBe(user.id);
   });

@@ -9,9 +9,16 @@ import type { PreferenceStore } from '../platform/preferences/types';
 import { AppError, AppErrorType } from '../utils/error-handler';
 import { HttpFailure, type HttpFailureKind } from '../utils/http-failure';
 import { Logger, LogLevel } from '../utils/logger';
-import { type ApiResponse, ApiService, type ApiTimeouts, resolveApiBaseUrl } from './api-service';
+import {
+  type ApiResponse,
+  ApiService,
+  type ApiTimeouts,
+  DEFAULT_API_TIMEOUTS,
+  resolveApiBaseUrl,
+} from './api-service';
 import { NodeTransportProbe } from './node-transport-probe';
 import { Preferences } from './preferences';
+import type { WatchdogTimers } from './request-watchdog';
 import { answer, type FakeHandler, type FakeServer, startFakeServer } from './test-servers';
 
 const log = new CapturingDiagnosticLog();
@@ -381,6 +388,28 @@ describe('ApiService token', () => {
     expect(authorizationOf(1)).toBe('Bearer stored-token');
   });
 
+  it('sends no stored token once it is suspended, until a token is set', async () => {
+    const { api, store } = client(server.origin);
+    await store.setString('auth_token', 'stored-token');
+    api.token = 'held-token';
+    api.suspendStoredToken();
+    await api.getSelectedWordIds();
+    await api.getSelectedWordIds();
+    expect(api.token).toBeNull();
+
+    api.token = 'fresh-token';
+    await api.getSelectedWordIds();
+    api.token = null;
+    await api.getSelectedWordIds();
+
+    expect([0, 1, 2, 3].map(authorizationOf)).toEqual([
+      undefined,
+      undefined,
+      'Bearer fresh-token',
+      'Bearer stored-token',
+    ]);
+  });
+
   it('sends the request without a token when the preference store cannot be read', async () => {
     const memory = new MemoryPreferenceStore();
     const broken: PreferenceStore = {
@@ -492,6 +521,48 @@ const SHORT: Partial<ApiTimeouts> = {
   speechSendMs: 300,
   speechReceiveMs: 450,
 };
+
+describe('ApiService default time-outs', () => {
+  it('waits 30 s to connect and 30 s for an answer, and gives the speech upload 60 s to send and 90 s to answer', () => {
+    expect(DEFAULT_API_TIMEOUTS).toEqual({
+      connectMs: 30_000,
+      receiveMs: 30_000,
+      speechSendMs: 60_000,
+      speechReceiveMs: 90_000,
+    });
+  });
+
+  it('arms exactly those limits on a client built without its own', async () => {
+    const armed: number[] = [];
+    const timers: WatchdogTimers = {
+      setTimeout: (callback, ms) => {
+        armed.push(ms);
+        return globalThis.setTimeout(callback, ms);
+      },
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+    };
+    const server = await fake((_q, r) => answer(r, 200, ENVELOPE));
+    const files = new MemoryTemporaryFiles();
+    const api = new ApiService({
+      baseUrl: `${server.origin}/api`,
+      preferences: new Preferences(new MemoryPreferenceStore()),
+      temporaryFiles: files,
+      transportProbe: new NodeTransportProbe(),
+      watchdogTimers: timers,
+    });
+
+    await api.getUserProfile();
+    const plain = new Set(armed.splice(0));
+    await files.writeBytes('/tmp/speech.wav', new Uint8Array(1024));
+    await api.recognizeSpeech('/tmp/speech.wav');
+    const speech = new Set(armed.splice(0));
+
+    expect({ plain: [...plain], speech: [...speech].sort((a, b) => a - b) }).toEqual({
+      plain: [30_000],
+      speech: [30_000, 60_000, 90_000],
+    });
+  });
+});
 
 describe('ApiService failures', () => {
   it.each([

@@ -10,7 +10,12 @@ import type { TemporaryFiles } from '../platform/audio-recorder/types';
 import { HttpFailure, type HttpFailureKind, type HttpFailureRequest } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
 import type { Preferences } from './preferences';
-import { type RequestTimeouts, RequestWatchdog, type TimeoutKind } from './request-watchdog';
+import {
+  type RequestTimeouts,
+  RequestWatchdog,
+  type TimeoutKind,
+  type WatchdogTimers,
+} from './request-watchdog';
 
 /** Limits of the client, in milliseconds. */
 export interface ApiTimeouts {
@@ -88,8 +93,11 @@ export interface ApiServiceOptions {
   readonly temporaryFiles: Pick<TemporaryFiles, 'readBytes'>;
   /** The current time in epoch ms, for the duration in the response lines. */
   readonly clock?: () => number;
+  /** Limits left out are those of `DEFAULT_API_TIMEOUTS`. */
   readonly timeouts?: Partial<ApiTimeouts>;
   readonly transportProbe?: TransportProbe;
+  /** Where the time-outs are timed; the global timers unless a test watches them. */
+  readonly watchdogTimers?: WatchdogTimers;
 }
 
 /** The per-request data the interceptors keep on a request. */
@@ -183,8 +191,9 @@ export class ApiService {
     return service;
   }
 
-  /** The bearer token held in memory; null sends the stored one, if any (`_getToken`). */
-  token: string | null = null;
+  private _token: string | null = null;
+  /** Set by `suspendStoredToken`: no request of this run falls back to the stored token. */
+  private _storedTokenSuspended = false;
 
   private readonly _client: AxiosInstance;
   private readonly _preferences: Pick<Preferences, 'getAuthToken'>;
@@ -192,6 +201,7 @@ export class ApiService {
   private readonly _clock: () => number;
   private readonly _timeouts: ApiTimeouts;
   private readonly _probe: TransportProbe | undefined;
+  private readonly _watchdogTimers: WatchdogTimers | undefined;
 
   constructor(options: ApiServiceOptions) {
     this._preferences = options.preferences;
@@ -199,6 +209,7 @@ export class ApiService {
     this._clock = options.clock ?? Date.now;
     this._timeouts = { ...DEFAULT_API_TIMEOUTS, ...options.timeouts };
     this._probe = options.transportProbe;
+    this._watchdogTimers = options.watchdogTimers;
     this._client = axios.create({
       baseURL: options.baseUrl,
       headers: { 'Content-Type': 'application/json' },
@@ -217,12 +228,38 @@ export class ApiService {
     );
   }
 
+  /**
+   * The bearer token held in memory; null sends the stored one, if any (`_getToken`), unless the stored
+   * one is suspended. Setting a token (a login) lifts the suspension.
+   */
+  get token(): string | null {
+    return this._token;
+  }
+
+  set token(token: string | null) {
+    this._token = token;
+    if (token !== null) this._storedTokenSuspended = false;
+  }
+
+  /**
+   * Sends no stored token for the rest of this run, until a token is set. For a start whose stored login
+   * could not be checked: the login stays stored for the next start, but this run is a guest's, and a
+   * guest's requests carry no token.
+   */
+  suspendStoredToken(): void {
+    this._token = null;
+    this._storedTokenSuspended = true;
+  }
+
   /** The token for the next request: the one in memory, else the stored one (kept in memory then). */
   async _getToken(): Promise<string | null> {
-    if (this.token !== null) return this.token;
+    if (this._token !== null) return this._token;
+    if (this._storedTokenSuspended) return null;
     try {
       const stored = await this._preferences.getAuthToken();
-      this.token = stored;
+      // A token set or a suspension made while the store was read wins over what was read.
+      if (this._token !== null || this._storedTokenSuspended) return this._token;
+      this._token = stored;
       return stored;
     } catch {
       // An unreadable store sends the request without a token; the server then answers as to a guest.
@@ -431,6 +468,7 @@ export class ApiService {
     const watchdog = new RequestWatchdog(extra.timeouts, {
       signal: extra.signal,
       connectionReported: probe?.reportsConnection ?? false,
+      timers: this._watchdogTimers,
     });
     extra.watchdog = watchdog;
     config.signal = watchdog.signal;
@@ -475,7 +513,7 @@ export class ApiService {
   private _fail(failure: HttpFailure): Promise<never> {
     Logger.apiError(failure.request.method, failure.request.url, failure, failure.stackTrace);
     if (failure.response?.statusCode === 401) {
-      this.token = null;
+      this._token = null;
       Logger.warning('Token已过期，已清除缓存', 'ApiService');
     }
     return Promise.reject(failure);

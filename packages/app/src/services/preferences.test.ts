@@ -26,6 +26,7 @@ async function fillEveryKey(): Promise<void> {
   await preferences.setVoiceInputHintShown(true);
   await preferences.setAppReviewTotalCompleted(4);
   await preferences.setAppReviewLastRequestTimeMs(1_714_521_600_000);
+  await preferences.setAnalyticsDeviceId('3f2c9a1e-7b4d-4e8a-9c1f-2d5e6a7b8c9d');
 }
 
 async function readEveryKey() {
@@ -44,6 +45,7 @@ async function readEveryKey() {
     voiceInputHintShown: await preferences.getVoiceInputHintShown(),
     appReviewTotalCompleted: await preferences.getAppReviewTotalCompleted(),
     appReviewLastRequestTimeMs: await preferences.getAppReviewLastRequestTimeMs(),
+    analyticsDeviceId: await preferences.getAnalyticsDeviceId(),
   };
 }
 
@@ -62,6 +64,7 @@ const FILLED = {
   voiceInputHintShown: true,
   appReviewTotalCompleted: 4,
   appReviewLastRequestTimeMs: 1_714_521_600_000,
+  analyticsDeviceId: '3f2c9a1e-7b4d-4e8a-9c1f-2d5e6a7b8c9d',
 };
 
 describe('Preferences', () => {
@@ -81,6 +84,7 @@ describe('Preferences', () => {
       voiceInputHintShown: false,
       appReviewTotalCompleted: 0,
       appReviewLastRequestTimeMs: null,
+      analyticsDeviceId: null,
     });
   });
 
@@ -103,6 +107,7 @@ describe('Preferences', () => {
       voice_input_hint_shown: await store.getBool('voice_input_hint_shown'),
       app_review_total_completed: await store.getInt('app_review_total_completed'),
       app_review_last_request_time_ms: await store.getInt('app_review_last_request_time_ms'),
+      analytics_device_id: await store.getString('analytics_device_id'),
     }).toEqual({
       auth_token: 'token-1',
       user_id: '12',
@@ -118,6 +123,7 @@ describe('Preferences', () => {
       voice_input_hint_shown: true,
       app_review_total_completed: 4,
       app_review_last_request_time_ms: 1_714_521_600_000,
+      analytics_device_id: '3f2c9a1e-7b4d-4e8a-9c1f-2d5e6a7b8c9d',
     });
   });
 
@@ -139,6 +145,17 @@ describe('Preferences', () => {
         key === PreferenceKeys.studyReminderHour ? 'studyReminderHour' : 'studyReminderMinute'
       ],
     ).toBe(read);
+  });
+
+  it.each([
+    { case: 'an empty text as absent', stored: '', read: null },
+    { case: 'a text with a space as absent', stored: 'device id', read: null },
+    { case: '129 characters as absent', stored: 'x'.repeat(129), read: null },
+    { case: '128 characters as it is', stored: 'x'.repeat(128), read: 'x'.repeat(128) },
+    { case: 'letters, digits, "_" and "-" as they are', stored: 'device_1-A', read: 'device_1-A' },
+  ])('reads a stored analytics device id of $case', async ({ stored, read }) => {
+    await store.setString(PreferenceKeys.analyticsDeviceId, stored);
+    expect(await preferences.getAnalyticsDeviceId()).toBe(read);
   });
 
   it('clamps the reminder time before writing it', async () => {

@@ -1,3 +1,4 @@
+import { analyticsBatchSchema } from '@vantoro/shared';
 import type { PreferenceStore } from '../platform/preferences/types';
 
 /** Every key the app keeps in the preference store. No other module spells a key. */
@@ -16,6 +17,7 @@ export const PreferenceKeys = {
   voiceInputHintShown: 'voice_input_hint_shown',
   appReviewTotalCompleted: 'app_review_total_completed',
   appReviewLastRequestTimeMs: 'app_review_last_request_time_ms',
+  analyticsDeviceId: 'analytics_device_id',
 } as const;
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
 
@@ -185,6 +187,21 @@ export class Preferences {
 
   setAppReviewLastRequestTimeMs(timeMs: number): Promise<void> {
     return this._store.setInt(PreferenceKeys.appReviewLastRequestTimeMs, timeMs);
+  }
+
+  // Usage analytics
+
+  /**
+   * This device's random id in the usage reports, written at the first report; null when absent or
+   * when what is stored is not an id the collector takes (1 to 128 letters, digits, "_" or "-").
+   */
+  async getAnalyticsDeviceId(): Promise<string | null> {
+    const stored = await this._store.getString(PreferenceKeys.analyticsDeviceId);
+    return analyticsBatchSchema.shape.device_id.safeParse(stored).success ? stored : null;
+  }
+
+  setAnalyticsDeviceId(deviceId: string): Promise<void> {
+    return this._store.setString(PreferenceKeys.analyticsDeviceId, deviceId);
   }
 }
 

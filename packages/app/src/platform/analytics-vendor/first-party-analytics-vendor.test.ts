@@ -1,7 +1,9 @@
-import { analyticsBatchSchema } from '@vantoro/shared';
+import { type AnalyticsBatch, analyticsBatchSchema } from '@vantoro/shared';
 import { describe, expect, it } from 'vitest';
+import { PreferenceKeys } from '../../services/preferences';
 import { MemoryPreferenceStore } from '../preferences/memory-preference-store';
-import { ANALYTICS_DEVICE_ID_KEY, FirstPartyAnalyticsVendor } from './first-party-analytics-vendor';
+import { type AnalyticsReport, itBehavesLikeAnAnalyticsVendor } from './analytics-vendor-contract';
+import { FirstPartyAnalyticsVendor } from './first-party-analytics-vendor';
 
 const CONFIG = { androidAppKey: 'a'.repeat(24), iosAppKey: 'b'.repeat(24), channel: 'official' };
 const ENDPOINT = 'https://vantoro.example/api/analytics/events';
@@ -67,6 +69,27 @@ async function started(options?: Parameters<typeof harness>[0]) {
   return made;
 }
 
+/** A posted event as the contract names it: a "page_view" is a page visit. */
+function reportsOf(batch: AnalyticsBatch): AnalyticsReport[] {
+  const userId = batch.user_id === null || batch.user_id === undefined ? null : String(batch.user_id);
+  return batch.events.map((event) =>
+    event.name === 'page_view'
+      ? { kind: 'page', name: String(event.params?.page), userId }
+      : { kind: 'event', name: event.name, params: event.params ?? {}, userId },
+  );
+}
+
+itBehavesLikeAnAnalyticsVendor(() => {
+  const { vendor, posts } = harness();
+  return {
+    vendor,
+    reports: async () => {
+      await vendor.flush();
+      return posts.flatMap((post) => reportsOf(post.body));
+    },
+  };
+});
+
 describe('FirstPartyAnalyticsVendor', () => {
   it('queues nothing before consent and start, and nothing after a start without consent', async () => {
     const h = harness();
@@ -98,17 +121,21 @@ describe('FirstPartyAnalyticsVendor', () => {
       ],
     });
     expect(h.posts[1]?.body.device_id).toBe('device-1');
-    expect(await h.preferences.getString(ANALYTICS_DEVICE_ID_KEY)).toBe('device-1');
+    expect(await h.preferences.getString(PreferenceKeys.analyticsDeviceId)).toBe('device-1');
   });
 
-  it('reuses the stored device id of an earlier run', async () => {
+  it.each([
+    { case: 'reuses the stored device id of an earlier run', stored: 'kept-id', sent: 'kept-id' },
+    { case: 'replaces a stored device id the collector would refuse', stored: 'kept id!', sent: 'device-1' },
+  ])('$case', async ({ stored, sent }) => {
     const h = harness();
-    await h.preferences.setString(ANALYTICS_DEVICE_ID_KEY, 'kept-id');
+    await h.preferences.setString(PreferenceKeys.analyticsDeviceId, stored);
     await h.vendor.submitPolicyGrantResult(true);
     h.vendor.start(CONFIG);
     h.vendor.onEvent('app_launch', { from_background: false });
     await h.tick();
-    expect(h.posts[0]?.body.device_id).toBe('kept-id');
+    expect(h.posts[0]?.body.device_id).toBe(sent);
+    expect(await h.preferences.getString(PreferenceKeys.analyticsDeviceId)).toBe(sent);
   });
 
   it('reports a page visit as one event with its duration', async () => {

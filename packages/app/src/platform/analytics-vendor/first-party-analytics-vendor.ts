@@ -1,10 +1,8 @@
 import { type AnalyticsEvent, analyticsEventSchema, MAX_ANALYTICS_EVENTS } from '@vantoro/shared';
+import { Preferences } from '../../services/preferences';
 import { Logger } from '../../utils/logger';
 import type { PreferenceStore } from '../preferences/types';
 import type { AnalyticsParams, AnalyticsVendor, AnalyticsVendorConfig } from './types';
-
-/** The preference that keeps this device's random analytics id (text), written at the first report. */
-export const ANALYTICS_DEVICE_ID_KEY = 'analytics_device_id';
 
 /** Posts one JSON body; answers whether the collector took it. Never rejects. */
 export type AnalyticsSender = (url: string, body: string) => Promise<boolean>;
@@ -23,6 +21,7 @@ const DEFAULT_MAX_QUEUED = 500;
 export interface FirstPartyAnalyticsOptions {
   /** The collector's address, such as "<base>/analytics/events"; null switches reporting off. */
   readonly endpoint: string | null;
+  /** Keeps this device's random id ("analytics_device_id"), written at the first report. */
   readonly preferences: PreferenceStore;
   readonly send?: AnalyticsSender;
   readonly clock?: () => number;
@@ -80,7 +79,7 @@ const browserOnline = (): boolean => typeof navigator === 'undefined' || navigat
  */
 export class FirstPartyAnalyticsVendor implements AnalyticsVendor {
   private readonly _endpoint: string | null;
-  private readonly _preferences: PreferenceStore;
+  private readonly _preferences: Preferences;
   private readonly _send: AnalyticsSender;
   private readonly _clock: () => number;
   private readonly _randomId: () => string;
@@ -101,7 +100,7 @@ export class FirstPartyAnalyticsVendor implements AnalyticsVendor {
 
   constructor(options: FirstPartyAnalyticsOptions) {
     this._endpoint = options.endpoint;
-    this._preferences = options.preferences;
+    this._preferences = new Preferences(options.preferences);
     this._send = options.send ?? fetchAnalyticsSender;
     this._clock = options.clock ?? Date.now;
     this._randomId = options.randomId ?? (() => crypto.randomUUID());
@@ -242,10 +241,10 @@ export class FirstPartyAnalyticsVendor implements AnalyticsVendor {
   private _loadDeviceId(): Promise<string> {
     this._deviceId ??= (async () => {
       try {
-        const stored = await this._preferences.getString(ANALYTICS_DEVICE_ID_KEY);
-        if (stored && /^[A-Za-z0-9_-]{1,128}$/.test(stored)) return stored;
+        const stored = await this._preferences.getAnalyticsDeviceId();
+        if (stored !== null) return stored;
         const created = this._randomId();
-        await this._preferences.setString(ANALYTICS_DEVICE_ID_KEY, created);
+        await this._preferences.setAnalyticsDeviceId(created);
         return created;
       } catch {
         // An unreadable store still lets this run report, under an id that lasts for the run only.

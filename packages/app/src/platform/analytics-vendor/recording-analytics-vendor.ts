@@ -1,3 +1,4 @@
+import type { AnalyticsReport } from './analytics-vendor-contract';
 import type { AnalyticsParams, AnalyticsVendor, AnalyticsVendorConfig } from './types';
 
 export type RecordedVendorCall =
@@ -11,13 +12,26 @@ export type RecordedVendorCall =
 
 export type VendorMethod = RecordedVendorCall['method'];
 
-/** Records every call in order; can be told to answer the consent hand-over and to fail calls. */
+/**
+ * Records every call in order, and what a vendor would report of them (`reports`); can be told to answer
+ * the consent hand-over and to fail calls.
+ */
 export class RecordingAnalyticsVendor implements AnalyticsVendor {
+  /** Every call that did not fail, whether or not the vendor may report it. */
   readonly calls: RecordedVendorCall[] = [];
+  /**
+   * What the vendor reports: events and ended page visits made after a consent it took and a start
+   * that followed it, and before a withdrawal; each under the user signed in at the time.
+   */
+  readonly reports: AnalyticsReport[] = [];
   /** The consent hand-over's answer. */
   policyAnswer = true;
   /** Methods that throw this error instead of recording. */
   readonly failing = new Map<VendorMethod, Error>();
+  private _consented = false;
+  private _started = false;
+  private _userId: string | null = null;
+  private readonly _openPages = new Set<string>();
 
   /** The calls written short: "onPageStart login", "onEvent review_start {"entry":"review"}". */
   get journal(): string[] {
@@ -42,11 +56,21 @@ export class RecordingAnalyticsVendor implements AnalyticsVendor {
 
   async submitPolicyGrantResult(granted: boolean): Promise<boolean> {
     this._record({ method: 'submitPolicyGrantResult', granted });
+    if (this.policyAnswer) {
+      this._consented = granted;
+      if (!granted) this._openPages.clear();
+    }
     return this.policyAnswer;
   }
 
   start(config: AnalyticsVendorConfig): void {
     this._record({ method: 'start', config });
+    if (this._consented) this._started = true;
+  }
+
+  /** Whether calls are reported now. */
+  get active(): boolean {
+    return this._consented && this._started;
   }
 
   setManualPageCollection(): void {
@@ -55,22 +79,29 @@ export class RecordingAnalyticsVendor implements AnalyticsVendor {
 
   onEvent(name: string, params: AnalyticsParams): void {
     this._record({ method: 'onEvent', name, params });
+    if (this.active) this.reports.push({ kind: 'event', name, params: { ...params }, userId: this._userId });
   }
 
   onProfileSignIn(userId: string): void {
     this._record({ method: 'onProfileSignIn', userId });
+    if (this.active) this._userId = userId;
   }
 
   onProfileSignOff(): void {
     this._record({ method: 'onProfileSignOff' });
+    if (this.active) this._userId = null;
   }
 
   onPageStart(name: string): void {
     this._record({ method: 'onPageStart', name });
+    if (this.active) this._openPages.add(name);
   }
 
   onPageEnd(name: string): void {
     this._record({ method: 'onPageEnd', name });
+    if (this.active && this._openPages.delete(name)) {
+      this.reports.push({ kind: 'page', name, userId: this._userId });
+    }
   }
 
   private _record(call: RecordedVendorCall): void {

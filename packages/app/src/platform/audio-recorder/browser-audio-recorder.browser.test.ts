@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { itBehavesLikeAnAudioRecorder } from './audio-recorder-contract';
 import { BrowserAudioRecorder } from './browser-audio-recorder';
 import { MemoryTemporaryFiles } from './memory-temporary-files';
 import { type AmplitudeSample, VOICE_RECORDING_SETTINGS } from './types';
@@ -63,6 +64,35 @@ function pitchOfLoudestStretch(samples: Int16Array, sampleRate: number): number 
   }
   return crossings / 0.3;
 }
+
+/**
+ * Waits while the fake microphone plays on: another recorder of its own hears it for a few level
+ * intervals, so the sound is known to have gone on rather than guessed to have.
+ */
+async function soundGoesOn(): Promise<void> {
+  const listener = new BrowserAudioRecorder({ files: new MemoryTemporaryFiles() });
+  let heard = 0;
+  const enough = new Promise<void>((resolve) => {
+    listener.onAmplitudeChanged(100, () => {
+      heard += 1;
+      if (heard === 3) resolve();
+    });
+  });
+  try {
+    await listener.start(VOICE_RECORDING_SETTINGS, '/tmp/listener.wav');
+    await enough;
+  } finally {
+    await listener.dispose();
+  }
+}
+
+describe.skipIf(fakeMicrophone === undefined)('BrowserAudioRecorder contract with a fake microphone', () => {
+  itBehavesLikeAnAudioRecorder(() => {
+    const files = new MemoryTemporaryFiles();
+    // The fake microphone plays all along: there is nothing to set off.
+    return { recorder: new BrowserAudioRecorder({ files }), files, sound: () => {}, soundGoesOn };
+  });
+});
 
 describe.skipIf(fakeMicrophone === undefined)('BrowserAudioRecorder with a fake microphone', () => {
   let files: MemoryTemporaryFiles;
@@ -175,16 +205,5 @@ describe.skipIf(fakeMicrophone === undefined)('BrowserAudioRecorder with a fake 
       streams.flatMap((stream) => stream.getTracks()).map(() => 'ended'),
     );
     expect(contexts.map((context) => context.state)).toEqual(['closed']);
-  });
-
-  it('refuses a second start while recording, and answers null to a stop with nothing running', async () => {
-    await recorder.start(VOICE_RECORDING_SETTINGS, PATH);
-
-    await expect(recorder.start(VOICE_RECORDING_SETTINGS, '/tmp/other.wav')).rejects.toThrow(
-      'already running',
-    );
-    expect(await recorder.stop()).toBe(PATH);
-    expect(await recorder.stop()).toBeNull();
-    expect(files.paths).toEqual([PATH]);
   });
 });

@@ -1,0 +1,7 @@
+import { itBehavesLikeAnAnalyticsVendor } from './analytics-vendor-contract';
+import { RecordingAnalyticsVendor } from './recording-analytics-vendor';
+
+itBehavesLikeAnAnalyticsVendor(() => {
+  const vendor = new RecordingAnalyticsVendor();
+  return { vendor, reports: async () => [...vendor.reports] };
+});

@@ -1,0 +1,4 @@
+import { MemoryTemporaryFiles } from './memory-temporary-files';
+import { itBehavesLikeTemporaryFiles } from './temporary-files-contract';
+
+itBehavesLikeTemporaryFiles(() => new MemoryTemporaryFiles());
