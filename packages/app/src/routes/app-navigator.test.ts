@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingAnalyticsVendor } from '../platform/analytics-vendor/recording-analytics-vendor';
 import { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { UmengRouteObserver } from '../services/umeng-route-observer';
-import { PushTracker, type RouteChange, RouteObserverFeed, topLevelRouteOf } from './app-navigator';
+import {
+  BoundNavigator,
+  type NavigatorBinding,
+  PushTracker,
+  type RouteChange,
+  RouteObserverFeed,
+  topLevelRouteOf,
+} from './app-navigator';
 
 let nextId = 0;
 /** A route change as Ionic reports it: the new location, how it was reached, and the page left. */
@@ -147,5 +154,74 @@ describe('a push waiting for its page to be popped', () => {
     pushes.onRouteChange(change('/word-selection', 'replace', '/word-selection/word-detail/42'));
     await popped;
     expect(settled).toBe(true);
+  });
+});
+
+describe('the navigator', () => {
+  function bound() {
+    const calls: string[] = [];
+    const pushes = new PushTracker();
+    const navigator = new BoundNavigator(pushes);
+    const routeInfo: { id: string; pathname: string; search: string; pushedByRoute?: string } = {
+      id: 'r1',
+      pathname: '/splash',
+      search: '',
+    };
+    navigator.bind({
+      navigate: ((to: unknown, options?: unknown) => {
+        calls.push(`navigate ${JSON.stringify(to)} ${JSON.stringify(options ?? null)}`);
+      }) as NavigatorBinding['navigate'],
+      nav: { routeInfo, goBack: () => calls.push('back') },
+      tabs: {
+        selectTab: (tab) => {
+          calls.push(`tab ${tab}`);
+          return true;
+        },
+      },
+      pathname: '/webview',
+    });
+    return { navigator, pushes, calls, routeInfo };
+  }
+
+  it('replaces the location on "go" and pushes with the forward direction Ionic animates, extras in the state', () => {
+    const { navigator, calls } = bound();
+    navigator.go('/review');
+    void navigator.push('/webview', { title: '隐私政策', url: 'https://example.com/p.html' });
+    expect(calls).toEqual([
+      'navigate "/review" {"replace":true,"state":{}}',
+      'navigate "/webview" {"state":{"direction":"forward","extra":{"title":"隐私政策","url":"https://example.com/p.html"}}}',
+    ]);
+  });
+
+  it('pops back with a result for the push that opened the page', async () => {
+    const { navigator, pushes, calls } = bound();
+    const popped = navigator.push('/webview');
+    navigator.pop('done');
+    pushes.onRouteChange(change('/splash', 'pop', '/webview'));
+    await expect(popped).resolves.toBe('done');
+    expect(calls.at(-1)).toBe('back');
+  });
+
+  it('can pop only a page that another one pushed', () => {
+    const { navigator, routeInfo } = bound();
+    expect(navigator.canPop()).toBe(false);
+    routeInfo.pushedByRoute = '/splash';
+    expect(navigator.canPop()).toBe(true);
+  });
+
+  it.each([
+    { index: 0, tab: 'review' },
+    { index: 1, tab: 'word-selection' },
+    { index: 2, tab: 'statistics' },
+    { index: 3, tab: 'profile' },
+  ])('goes to the tab of index $index, $tab', ({ index, tab }) => {
+    const { navigator, calls } = bound();
+    navigator.goToTab(index);
+    expect(calls).toEqual([`tab ${tab}`]);
+  });
+
+  it('refuses a tab that does not exist, and any use before its router is shown', () => {
+    expect(() => bound().navigator.goToTab(4)).toThrow(RangeError);
+    expect(() => new BoundNavigator(new PushTracker()).go('/review')).toThrow(/before its router/);
   });
 });

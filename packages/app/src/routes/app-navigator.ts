@@ -1,6 +1,6 @@
-import { IonTabsContext, NavContext } from '@ionic/react';
-import { createContext, use, useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { IonTabsContext, type IonTabsContextState, NavContext, type NavContextState } from '@ionic/react';
+import { createContext, type ReactNode, use, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type NavigateFunction, useLocation, useNavigate } from 'react-router';
 import type { ObservedRoute, UmengRouteObserver } from '../services/umeng-route-observer';
 import { routeOfPath, TAB_NAMES, tabOfPath } from './route-paths';
 
@@ -164,17 +164,101 @@ export class RouteObserverFeed {
   }
 }
 
+/** What the navigator needs of the router, taken afresh at every navigation. */
+export interface NavigatorBinding {
+  readonly navigate: NavigateFunction;
+  readonly nav: Pick<NavContextState, 'goBack' | 'routeInfo'>;
+  readonly tabs: Pick<IonTabsContextState, 'selectTab'>;
+  readonly pathname: string;
+}
+
+/**
+ * The one navigator of a router, the same object for every page and every render: pages hold it
+ * without subscribing to the location, so a page kept in a stack is not drawn again at each navigation
+ * elsewhere. The router binds it to its current state after every navigation.
+ */
+export class BoundNavigator implements AppNavigator {
+  private readonly _pushes: PushTracker;
+  private _binding: NavigatorBinding | null = null;
+
+  constructor(pushes: PushTracker) {
+    this._pushes = pushes;
+  }
+
+  bind(binding: NavigatorBinding): void {
+    this._binding = binding;
+  }
+
+  go(path: string, extra?: RouteExtra): void {
+    this._bound().navigate(path, { replace: true, state: locationState(extra, false) });
+  }
+
+  push(path: string, extra?: RouteExtra): Promise<unknown> {
+    const binding = this._bound();
+    const popped = this._pushes.begin(path);
+    binding.navigate(path, { state: locationState(extra, true) });
+    return popped;
+  }
+
+  canPop(): boolean {
+    return this._bound().nav.routeInfo?.pushedByRoute !== undefined;
+  }
+
+  pop(result?: unknown): void {
+    const binding = this._bound();
+    this._pushes.setResult(binding.pathname, result);
+    binding.nav.goBack();
+  }
+
+  goToTab(index: number): void {
+    const tab = TAB_NAMES[index];
+    if (tab === undefined) throw new RangeError(`There is no tab ${index}`);
+    this._bound().tabs.selectTab(tab);
+  }
+
+  private _bound(): NavigatorBinding {
+    if (!this._binding) throw new Error('The navigator is used before its router has been shown');
+    return this._binding;
+  }
+}
+
+function locationState(extra: RouteExtra | undefined, push: boolean): AppLocationState {
+  return { ...(push ? { direction: 'forward' } : {}), ...(extra ? { extra } : {}) };
+}
+
 /** The navigation machinery of one router: shared by every page below it. */
 export interface RouterServices {
   readonly pushes: PushTracker;
   readonly feed: RouteObserverFeed | null;
+  readonly navigator: BoundNavigator;
+}
+
+export function createRouterServices(
+  observer: Pick<UmengRouteObserver, 'didPush' | 'didPop' | 'didReplace'> | null,
+): RouterServices {
+  const pushes = new PushTracker();
+  return {
+    pushes,
+    feed: observer === null ? null : new RouteObserverFeed(observer),
+    navigator: new BoundNavigator(pushes),
+  };
 }
 
 export const RouterServicesContext = createContext<RouterServices | null>(null);
 
-/** Follows Ionic's route changes for the push tracker and the analytics feed; rendered once by the router. */
-export function useRouteChangeFollower(services: RouterServices): void {
-  const { routeInfo } = use(NavContext);
+/**
+ * Follows the router for the navigator, the push tracker and the analytics feed. Rendered once, inside
+ * the tabs (whose tab selection the navigator uses); it is the one part drawn again at every navigation.
+ */
+export function RouterFollower({ services }: { readonly services: RouterServices }): ReactNode {
+  const navigate = useNavigate();
+  const nav = use(NavContext);
+  const tabs = use(IonTabsContext);
+  const { pathname } = useLocation();
+  useLayoutEffect(() => {
+    services.navigator.bind({ navigate, nav, tabs, pathname });
+  }, [services, navigate, nav, tabs, pathname]);
+  const { routeInfo } = nav;
   const id = routeInfo?.id;
   const seen = useRef<string | null>(null);
   useEffect(() => {
@@ -183,42 +267,14 @@ export function useRouteChangeFollower(services: RouterServices): void {
     services.pushes.onRouteChange(routeInfo);
     services.feed?.onRouteChange(routeInfo);
   }, [id, routeInfo, services]);
+  return null;
 }
 
-/** The navigator for the page being rendered. */
+/** The navigator of the router the page is shown in; the same object at every render. */
 export function useAppRouter(): AppNavigator {
-  const navigate = useNavigate();
-  const nav = use(NavContext);
-  const tabs = use(IonTabsContext);
   const services = use(RouterServicesContext);
-  const { pathname } = useLocation();
-  // Read at call time: a callback made after further navigation must see the location of then.
-  const latest = useRef({ nav, pathname });
-  latest.current = { nav, pathname };
-  return useMemo<AppNavigator>(() => {
-    const state = (extra: RouteExtra | undefined, push: boolean): AppLocationState => ({
-      ...(push ? { direction: 'forward' } : {}),
-      ...(extra ? { extra } : {}),
-    });
-    return {
-      go: (path, extra) => navigate(path, { replace: true, state: state(extra, false) }),
-      push: (path, extra) => {
-        const popped = services ? services.pushes.begin(path) : Promise.resolve(undefined);
-        navigate(path, { state: state(extra, true) });
-        return popped;
-      },
-      canPop: () => latest.current.nav.routeInfo?.pushedByRoute !== undefined,
-      pop: (result) => {
-        services?.pushes.setResult(latest.current.pathname, result);
-        latest.current.nav.goBack();
-      },
-      goToTab: (index) => {
-        const tab = TAB_NAMES[index];
-        if (tab === undefined) throw new RangeError(`There is no tab ${index}`);
-        tabs.selectTab(tab);
-      },
-    };
-  }, [navigate, services, tabs]);
+  if (!services) throw new Error('No router above this component');
+  return services.navigator;
 }
 
 /**

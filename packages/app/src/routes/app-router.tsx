@@ -5,13 +5,7 @@ import { HomeScaffold } from '../pages/home-page';
 import type { AuthProvider } from '../providers/auth-provider';
 import { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { UmengRouteObserver } from '../services/umeng-route-observer';
-import {
-  PushTracker,
-  RouteObserverFeed,
-  type RouterServices,
-  RouterServicesContext,
-  useRouteChangeFollower,
-} from './app-navigator';
+import { createRouterServices, RouterFollower, RouterServicesContext } from './app-navigator';
 import { RedirectGuard, useLoginState } from './redirect-guard';
 import { routeElements } from './route-table';
 
@@ -30,20 +24,17 @@ interface AppRoutesProps {
  * outlet beside the tabs would unmount the tabs, and every tab's stack, on each visit of its routes.
  */
 function AppRoutes({ auth, observer }: AppRoutesProps): ReactNode {
-  const [services] = useState<RouterServices>(() => ({
-    pushes: new PushTracker(),
-    feed: new RouteObserverFeed(observer),
-  }));
+  const [services] = useState(() => createRouterServices(observer));
   const login = useLoginState(auth);
   // Rebuilt when the login state changes: the redirect rule then runs again for the current location.
   const routes = useMemo(() => routeElements(login), [login]);
-  useRouteChangeFollower(services);
   return (
     <RouterServicesContext value={services}>
       <RedirectGuard login={login}>
         <IonTabs>
           <IonRouterOutlet>{routes}</IonRouterOutlet>
           <HomeScaffold />
+          <RouterFollower services={services} />
         </IonTabs>
       </RedirectGuard>
     </RouterServicesContext>
