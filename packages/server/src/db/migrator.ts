@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationResult, Migrator } from 'kysely';
 import { initialMigration } from './migrations/0001-initial';
+import { wordBankReadsMigration } from './migrations/0002-word-bank-reads';
 import type { Database, DatabaseKind } from './schema';
 
 /** Raised when the schema cannot be brought up to date; the server must not start then. */
@@ -14,6 +15,7 @@ export class MigrationError extends Error {
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(kind),
+    '0002_word_bank_reads': wordBankReadsMigration(kind),
   };
 }
 

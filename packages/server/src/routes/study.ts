@@ -33,7 +33,7 @@ const BEARER = [{ bearer: [] }];
 
 /** The account's study plan and its review queue; every route needs a live token. */
 export const studyRoutes: FastifyPluginAsyncZod = async (app) => {
-  const today = () => planClock(app.ctx.clock, app.ctx.config.timeZone);
+  const today = planClock(app.ctx.clock, app.ctx.config.timeZone);
 
   app.post(
     '/study/words',

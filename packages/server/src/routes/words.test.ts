@@ -2,7 +2,9 @@ import { WORD_TYPES } from '@vantoro/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dataOf, type TestApp } from '../../test/build-test-app';
 import { DATABASE_KINDS } from '../../test/database-kinds';
+import { openDatabase } from '../db/database';
 import { fixtureWord, seedWords } from '../wordbank/fixture-bank';
+import { importWordBank } from '../wordbank/import-word-bank';
 import { call, type FixtureUser, fixtureUser } from './fixture-users';
 
 // 心理描写 holds 1, 2, 4, 6 and 8; 成语 among them: 2, 4, 8; difficulty 3 among those: 2, 8.
@@ -222,5 +224,95 @@ describe.each(DATABASE_KINDS)('the word bank endpoints on %s', (kind) => {
         expect((await call(t, 'GET', `/api/words/statistics${query}`, null)).statusCode).toBe(400);
       },
     );
+  });
+});
+
+describe.each(DATABASE_KINDS)('paging deep into a large type on %s', (kind) => {
+  // 450 words: every third one is 心理描写, every word with an even id a noun, and a plan of 40.
+  const ids = Array.from({ length: 450 }, (_, index) => 3 * index + 2);
+  const bank = ids.map((id) =>
+    fixtureWord(id, `词${id}`, id % 3 === 2 && id % 9 !== 8 ? ['心理描写'] : ['环境描写', '心理描写'], {
+      partOfSpeech: id % 2 === 0 ? '名词' : '动词',
+    }),
+  );
+  const planned = ids.filter((_, index) => index % 11 === 4 || (index > 300 && index < 310));
+  let t: TestApp;
+  let learner: FixtureUser;
+
+  beforeAll(async () => {
+    t = await buildTestApp({ kind });
+    await seedWords(t, bank);
+    learner = await fixtureUser(t);
+    dataOf(await call(t, 'POST', '/api/study/words/batch', learner, { word_ids: planned }));
+  });
+  afterAll(async () => t.close());
+
+  it.each([
+    ['every word', '', ids],
+    ['the nouns', `&part_of_speech=${encodeURIComponent('名词')}`, ids.filter((id) => id % 2 === 0)],
+    ['the words outside the plan', '&unselected_only=true', ids.filter((id) => !planned.includes(id))],
+    [
+      'the nouns outside the plan',
+      `&unselected_only=true&part_of_speech=${encodeURIComponent('名词')}`,
+      ids.filter((id) => id % 2 === 0 && !planned.includes(id)),
+    ],
+    ['the words in the plan', '&selected_only=true', planned],
+  ])('cuts every page of %s at every page size', async (_name, query, expected) => {
+    for (const size of [7, 33, 100]) {
+      const pages = Math.ceil(expected.length / size) + 1;
+      for (let pageNumber = 1; pageNumber <= pages; pageNumber += 1) {
+        const response = await call(
+          t,
+          'GET',
+          `/api/words?type=${PSYCHE}${query}&minimal=true&page=${pageNumber}&page_size=${size}`,
+          learner,
+        );
+        const result = dataOf<Page>(response);
+        expect(result.total).toBe(expected.length);
+        expect(result.words.map((word) => word.id)).toEqual(
+          expected.slice((pageNumber - 1) * size, pageNumber * size),
+        );
+      }
+    }
+  });
+});
+
+describe.each(DATABASE_KINDS)('the counts of the word bank on %s', (kind) => {
+  async function total(t: TestApp): Promise<number> {
+    return dataOf<Page>(await call(t, 'GET', `/api/words?type=${PSYCHE}&page=3&page_size=1`, null)).total;
+  }
+
+  it('follow an import through the server’s own connection', async () => {
+    const t = await buildTestApp({ kind });
+    await seedWords(t, BANK);
+    expect(await total(t)).toBe(5);
+    await seedWords(t, [fixtureWord(20, '新词', ['心理描写']), fixtureWord(1, '紧张', ['环境描写'])]);
+    expect(await total(t)).toBe(5);
+    const statistics = dataOf<Array<{ type: string; total_count: number }>>(
+      await call(t, 'GET', '/api/words/statistics', null),
+    );
+    expect(statistics.find((entry) => entry.type === '环境描写')?.total_count).toBe(2);
+  });
+
+  it('follow an import through another connection, as the import script makes', async () => {
+    const t = await buildTestApp({ kind });
+    await seedWords(t, BANK);
+    expect(await total(t)).toBe(5);
+    const other = openDatabase(t.config.database);
+    try {
+      await importWordBank(
+        other.db,
+        other.kind,
+        [{ line: 1, entry: fixtureWord(30, '另一个', ['心理描写']) }],
+        {
+          now: t.clock.now(),
+        },
+      );
+    } finally {
+      await other.close();
+    }
+    expect(await total(t)).toBe(6);
+    const third = dataOf<Page>(await call(t, 'GET', `/api/words?type=${PSYCHE}&page=6&page_size=1`, null));
+    expect(third.words.map((word) => word.id)).toEqual([30]);
   });
 });

@@ -1,5 +1,5 @@
 import { dayStartInZone, ReviewAlgorithm, type ServerStudyRecord, type WordJson } from '@vantoro/shared';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, DatabaseKind } from '../db/schema';
 import type { PlanClock } from './study-plan';
 import { studyRecordsWithWords } from './study-records';
@@ -45,7 +45,9 @@ export async function dueWords(
     .orderBy('study_records.next_review_date', (order) => order.asc().nullsFirst())
     .orderBy('study_records.review_count')
     .orderBy('study_records.word_id')
-    .limit(query.limit)
+    // A literal limit lets SQLite stop at the first entries of the queue's index, where a bound
+    // one measured four times slower; it is an integer from 1 to 50.
+    .limit(sql.lit(query.limit))
     .execute();
   return rows.map(wordJson);
 }

@@ -17,10 +17,26 @@ export interface PlanClock {
   today: number;
 }
 
-/** The moment of a request and its day in `timeZone`, read once per request. */
-export function planClock(clock: Clock, timeZone: string): PlanClock {
-  const now = clock.now();
-  return { now, today: dayStartInZone(now, timeZone) };
+// Any instant this long after a midnight lies in the next day, whatever the day's length (23 to
+// 25 hours around a daylight-saving change).
+const INTO_NEXT_DAY_MS = 36 * 60 * 60 * 1000;
+
+/**
+ * The moment of each request and its day in `timeZone`. Working out a zone's midnight takes
+ * several calendar conversions, so the current day's bounds are kept and reused until the clock
+ * leaves them (forwards or backwards).
+ */
+export function planClock(clock: Clock, timeZone: string): () => PlanClock {
+  let start = Number.NaN;
+  let end = Number.NaN;
+  return () => {
+    const now = clock.now();
+    if (!(now >= start && now < end)) {
+      start = dayStartInZone(now, timeZone);
+      end = dayStartInZone(start + INTO_NEXT_DAY_MS, timeZone);
+    }
+    return { now, today: start };
+  };
 }
 
 function newRecord(userId: number, wordId: number, at: PlanClock) {

@@ -91,28 +91,31 @@ async function mergeSqlite(
   now: number,
 ): Promise<MergeCounts> {
   const ids = JSON.stringify(records.map((r) => r.word_id));
-  const known = await sql<{
-    id: number;
-  }>`select id from words where id in (select value from json_each(${ids}))`.execute(trx);
+  // The narrow covering index answers "is this a word" from far fewer pages than the wide table.
+  const known = await sql<{ id: number }>`select id from words indexed by words_minimal
+    where id in (select value from json_each(${ids}))`.execute(trx);
   const knownIds = new Set(known.rows.map((row) => row.id));
   const rows = records.filter((record) => knownIds.has(record.word_id));
   if (rows.length === 0) return { added: 0, updated: 0, knownIds };
-  // One writer at a time on SQLite, so what is stored now is what the upsert will meet.
-  const stored = await sql<{ word_id: number }>`select word_id from study_records
-    where user_id = ${userId} and word_id in (select value from json_each(${ids}))`.execute(trx);
-  const storedIds = new Set(stored.rows.map((row) => row.word_id));
+  // AUTOINCREMENT hands out ids above every id ever used, and the transaction is the only writer:
+  // a returned row with an id above the counter's value now was inserted, any other was updated.
+  const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence
+    where name = 'study_records'`.execute(trx);
+  const lastId = sequence.rows[0]?.seq ?? 0;
+  // jsonb_each hands each record over in SQLite's binary form, which ->> reads without parsing
+  // the record's text again for every member.
   const values = JSON.stringify(
     rows.map((r) => [r.word_id, r.study_date, r.review_count, r.next_review_date, r.mastery_level]),
   );
-  const written = await sql<{ word_id: number }>`
+  const written = await sql<{ id: number }>`
     insert into study_records ${COLUMNS}
     select ${userId}, r.value ->> 0, r.value ->> 1, r.value ->> 2, r.value ->> 3, r.value ->> 4, ${now}, ${now}
-    from json_each(${values}) as r
+    from jsonb_each(${values}) as r
     where true
     on conflict (user_id, word_id) do update set ${MERGE_SET.sqlite}
     where ${MERGE_CHANGES_ROW}
-    returning word_id`.execute(trx);
-  const added = written.rows.filter((row) => !storedIds.has(row.word_id)).length;
+    returning id`.execute(trx);
+  const added = written.rows.filter((row) => row.id > lastId).length;
   return { added, updated: written.rows.length - added, knownIds };
 }
 

@@ -6,15 +6,19 @@ import {
   type WordStatisticsJson,
   type WordType,
 } from '@vantoro/shared';
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { z } from 'zod';
-import type { Database, WordRow } from '../db/schema';
+import type { Database, DatabaseKind, WordRow } from '../db/schema';
 import { MAX_STORED_INTEGER } from '../wordbank/parse-word-bank-line';
+import { bankFigure } from './word-bank-figures';
 
 /**
  * Reads of the word bank. Every type filter goes through `word_types(tag, word_id)`, and a page is
- * cut inside that index (`id IN (SELECT word_id … LIMIT … OFFSET …)`) before any word row is read,
- * so a page costs the same whatever the bank's size.
+ * cut inside that index (`id IN (SELECT word_id … LIMIT … OFFSET …)`) before any word row is read.
+ * On SQLite, where each skipped or counted index entry costs a step of the engine, the counts and
+ * the positions of every hundredth entry of a list are remembered for the unchanged bank
+ * (`word-bank-figures`), so that neither the total nor a late page walks the whole list; on
+ * PostgreSQL both are computed by the query itself.
  */
 
 export const WORD_NOT_FOUND = '词汇不存在';
@@ -86,62 +90,241 @@ export interface WordListQuery extends WordFilter {
 
 type TypeRows = SelectQueryBuilder<Database, 'word_types', object>;
 
-function inPlan(eb: ExpressionBuilder<Database, 'word_types'>, userId: number) {
+function filterKey(filter: WordFilter): string {
+  return `${filter.partOfSpeech ?? ''}|${filter.difficulty ?? ''}`;
+}
+
+function hasWordFilter(filter: WordFilter): boolean {
+  return filter.partOfSpeech !== undefined || filter.difficulty !== undefined;
+}
+
+/** The words row of the outer `wordId` if it passes the filter, for EXISTS probes by primary key. */
+function filteredWord(
+  db: Kysely<Database>,
+  wordId: 'word_types.word_id' | 'study_records.word_id',
+  filter: WordFilter,
+) {
+  let words = db.selectFrom('words').select('words.id').where('words.id', '=', sql.ref<number>(wordId));
+  if (filter.partOfSpeech !== undefined)
+    words = words.where('words.part_of_speech', '=', filter.partOfSpeech);
+  if (filter.difficulty !== undefined) words = words.where('words.difficulty', '=', filter.difficulty);
+  return words;
+}
+
+/** The `word_types` entries of one type whose words pass the filter. */
+function typeEntries(db: Kysely<Database>, type: WordType, filter: WordFilter): TypeRows {
+  const entries = db.selectFrom('word_types').where('word_types.tag', '=', type);
+  if (!hasWordFilter(filter)) return entries;
+  return entries.where((eb) => eb.exists(filteredWord(db, 'word_types.word_id', filter)));
+}
+
+function planEntry(eb: ExpressionBuilder<Database, 'word_types'>, userId: number) {
   return eb.exists(
     eb
       .selectFrom('study_records')
       .select('study_records.id')
-      .whereRef('study_records.word_id', '=', 'word_types.word_id')
-      .where('study_records.user_id', '=', userId),
+      .where('study_records.user_id', '=', userId)
+      .whereRef('study_records.word_id', '=', 'word_types.word_id'),
   );
 }
 
-function withWordFilter(rows: TypeRows, filter: WordFilter): TypeRows {
-  if (filter.partOfSpeech === undefined && filter.difficulty === undefined) return rows;
-  return rows.where((eb) => {
-    let words = eb.selectFrom('words').select('words.id').whereRef('words.id', '=', 'word_types.word_id');
-    if (filter.partOfSpeech !== undefined) words = words.where('part_of_speech', '=', filter.partOfSpeech);
-    if (filter.difficulty !== undefined) words = words.where('difficulty', '=', filter.difficulty);
-    return eb.exists(words);
+function usesPlan(query: WordListQuery): query is WordListQuery & { userId: number } {
+  return query.userId !== null && (query.selectedOnly || query.unselectedOnly);
+}
+
+/** How many words of `type` the bank holds under the filter. */
+function bankTotal(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  type: WordType,
+  filter: WordFilter,
+): Promise<number> {
+  return bankFigure(db, kind, `total|${type}|${filterKey(filter)}`, async () => {
+    const counted = await typeEntries(db, type, filter)
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(counted.count);
   });
 }
 
-/** The `word_types` rows of one type that pass the filter and the caller's selection flags. */
-function matchingTypeRows(db: Kysely<Database>, query: WordListQuery): TypeRows {
-  let rows = withWordFilter(db.selectFrom('word_types').where('word_types.tag', '=', query.type), query);
-  if (query.userId !== null) {
-    const { userId } = query;
-    if (query.selectedOnly) rows = rows.where((eb) => inPlan(eb, userId));
-    if (query.unselectedOnly) rows = rows.where((eb) => eb.not(inPlan(eb, userId)));
+/** Entries per block of the remembered seek points. */
+const SEEK_BLOCK = 100;
+
+/**
+ * The first word id of every block of SEEK_BLOCK entries in the type's list under the filter.
+ * Remembered with the bank's counts, it turns "skip n entries" into a seek into the index at the
+ * block holding entry n followed by a skip of fewer than SEEK_BLOCK entries, so a late page costs
+ * what the first one does.
+ */
+function seekPoints(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  type: WordType,
+  filter: WordFilter,
+): Promise<number[]> {
+  return bankFigure(db, kind, `seek|${type}|${filterKey(filter)}`, async () => {
+    const ids = await typeEntries(db, type, filter)
+      .select('word_types.word_id')
+      .orderBy('word_types.word_id')
+      .execute();
+    return ids.filter((_, index) => index % SEEK_BLOCK === 0).map((row) => row.word_id);
+  });
+}
+
+/** The user's planned words that are in the type's list under the filter, ascending: a walk over the plan. */
+async function plannedInList(
+  db: Kysely<Database>,
+  userId: number,
+  type: WordType,
+  filter: WordFilter,
+): Promise<number[]> {
+  let records = db
+    .selectFrom('study_records')
+    .select('study_records.word_id')
+    .where('study_records.user_id', '=', userId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('word_types')
+          .select('word_types.word_id')
+          .where('word_types.tag', '=', type)
+          .whereRef('word_types.word_id', '=', 'study_records.word_id'),
+      ),
+    );
+  if (hasWordFilter(filter)) {
+    records = records.where((eb) => eb.exists(filteredWord(db, 'study_records.word_id', filter)));
   }
-  return rows;
+  const rows = await records.orderBy('study_records.word_id').execute();
+  return rows.map((row) => row.word_id);
+}
+
+/** How many of the ascending `ids` are below `bound`. */
+function countBelow(ids: readonly number[], bound: number): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((ids[middle] ?? 0) < bound) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Where a page's ids come from: a query cutting them out of `word_types`, or ids already known. */
+type PageIds = {
+  total: number;
+  ids: SelectQueryBuilder<Database, 'word_types', { word_id: number }> | number[];
+};
+
+/**
+ * SQLite: totals and seek points remembered for the bank, the plan walked for the plan-relative
+ * lists. Unplanned entry n of a list is reached by seeking to the last block start with at most n
+ * unplanned entries before it (the block's position less the planned words below its first id)
+ * and skipping the rest.
+ */
+async function locatePageRemembered(
+  db: Kysely<Database>,
+  query: WordListQuery,
+  offset: number,
+): Promise<PageIds> {
+  const kind = 'sqlite';
+  if (!usesPlan(query)) {
+    const total = await bankTotal(db, kind, query.type, query);
+    const block = Math.floor(offset / SEEK_BLOCK);
+    const start = (await seekPoints(db, kind, query.type, query))[block] ?? 0;
+    const ids = typeEntries(db, query.type, query).where('word_types.word_id', '>=', start);
+    return {
+      total,
+      ids: ids
+        .select('word_types.word_id')
+        .orderBy('word_types.word_id')
+        .limit(query.pageSize)
+        .offset(offset - block * SEEK_BLOCK),
+    };
+  }
+  if (query.selectedOnly && query.unselectedOnly) return { total: 0, ids: [] };
+  const planned = await plannedInList(db, query.userId, query.type, query);
+  if (query.selectedOnly)
+    return { total: planned.length, ids: planned.slice(offset, offset + query.pageSize) };
+  const total = (await bankTotal(db, kind, query.type, query)) - planned.length;
+  const points = await seekPoints(db, kind, query.type, query);
+  let block = 0;
+  let before = 0;
+  for (let candidate = 1; candidate < points.length; candidate += 1) {
+    const unplannedBefore = candidate * SEEK_BLOCK - countBelow(planned, points[candidate] ?? 0);
+    if (unplannedBefore > offset) break;
+    block = candidate;
+    before = unplannedBefore;
+  }
+  const ids = typeEntries(db, query.type, query)
+    .where('word_types.word_id', '>=', points[block] ?? 0)
+    .where((eb) => eb.not(planEntry(eb, query.userId)));
+  return {
+    total,
+    ids: ids
+      .select('word_types.word_id')
+      .orderBy('word_types.word_id')
+      .limit(query.pageSize)
+      .offset(offset - before),
+  };
+}
+
+/** PostgreSQL: counted and skipped afresh; its planner turns the probes into set joins. */
+async function locatePageCounted(
+  db: Kysely<Database>,
+  query: WordListQuery,
+  offset: number,
+): Promise<PageIds> {
+  let entries = typeEntries(db, query.type, query);
+  if (usesPlan(query)) {
+    const { userId } = query;
+    if (query.selectedOnly) entries = entries.where((eb) => planEntry(eb, userId));
+    if (query.unselectedOnly) entries = entries.where((eb) => eb.not(planEntry(eb, userId)));
+  }
+  const counted = await entries
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return {
+    total: Number(counted.count),
+    ids: entries
+      .select('word_types.word_id')
+      .orderBy('word_types.word_id')
+      .limit(query.pageSize)
+      .offset(offset),
+  };
 }
 
 export async function listWords(
   db: Kysely<Database>,
+  kind: DatabaseKind,
   query: WordListQuery & { minimal: true },
 ): Promise<{ words: MinimalWordJson[]; total: number }>;
 export async function listWords(
   db: Kysely<Database>,
+  kind: DatabaseKind,
   query: WordListQuery & { minimal: boolean },
 ): Promise<{ words: Array<WordJson | MinimalWordJson>; total: number }>;
-/** One page of a type's words in id order, with the number of words under the whole filter. */
+/** One page of a type's words in id order, with the number of words under the whole query. */
 export async function listWords(
   db: Kysely<Database>,
+  kind: DatabaseKind,
   query: WordListQuery & { minimal: boolean },
 ): Promise<{ words: Array<WordJson | MinimalWordJson>; total: number }> {
-  const rows = matchingTypeRows(db, query);
-  const counted = await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const total = Number(counted.total);
   const offset = (query.page - 1) * query.pageSize;
+  const locate = kind === 'sqlite' ? locatePageRemembered : locatePageCounted;
+  const { total, ids } = await locate(db, query, offset);
   // Past the end there is nothing to read; this also keeps absurd page numbers out of OFFSET.
-  if (offset >= total) return { words: [], total };
-  const pageIds = rows
-    .select('word_types.word_id')
-    .orderBy('word_types.word_id')
-    .limit(query.pageSize)
-    .offset(offset);
-  const words = db.selectFrom('words').where('id', 'in', pageIds).orderBy('id');
+  if (offset >= total || (Array.isArray(ids) && ids.length === 0)) return { words: [], total };
+  if (query.minimal && kind === 'sqlite') {
+    // SQLite's planner prefers the table's rowid lookup; the covering index holds the five
+    // columns of a minimal word in a fraction of the pages.
+    const page = await sql<MinimalWordJson>`select id, word, type, part_of_speech, difficulty
+      from words indexed by words_minimal where id in (${Array.isArray(ids) ? sql.join(ids) : ids}) order by id`.execute(
+      db,
+    );
+    return { words: page.rows, total };
+  }
+  const words = db.selectFrom('words').where('id', 'in', ids).orderBy('id');
   if (query.minimal) return { words: await words.select(MINIMAL_WORD_COLUMNS).execute(), total };
   return { words: (await words.selectAll().execute()).map(wordJson), total };
 }
@@ -152,21 +335,20 @@ export async function listWords(
  */
 export async function wordStatistics(
   db: Kysely<Database>,
+  kind: DatabaseKind,
   filter: WordFilter & { userId: number | null },
 ): Promise<WordStatisticsJson[]> {
-  const totals = await withWordFilter(db.selectFrom('word_types'), filter)
-    .select(['word_types.tag', (eb) => eb.fn.countAll<number>().as('count')])
-    .groupBy('word_types.tag')
-    .execute();
-  const selected =
-    filter.userId === null
-      ? []
-      : await withWordFilter(db.selectFrom('word_types'), filter)
-          .innerJoin('study_records', 'study_records.word_id', 'word_types.word_id')
-          .where('study_records.user_id', '=', filter.userId)
-          .select(['word_types.tag', (eb) => eb.fn.countAll<number>().as('count')])
-          .groupBy('word_types.tag')
-          .execute();
+  const totals = await bankFigure(db, kind, `statistics|${filterKey(filter)}`, () => {
+    let entries = db.selectFrom('word_types');
+    if (hasWordFilter(filter)) {
+      entries = entries.where((eb) => eb.exists(filteredWord(db, 'word_types.word_id', filter)));
+    }
+    return entries
+      .select(['word_types.tag', (eb) => eb.fn.countAll<number>().as('count')])
+      .groupBy('word_types.tag')
+      .execute();
+  });
+  const selected = filter.userId === null ? [] : await plannedByType(db, filter.userId, filter);
   const totalByTag = new Map(totals.map((row) => [row.tag, Number(row.count)]));
   const selectedByTag = new Map(selected.map((row) => [row.tag, Number(row.count)]));
   return WORD_TYPES.map((type) => ({
@@ -174,4 +356,19 @@ export async function wordStatistics(
     total_count: totalByTag.get(type) ?? 0,
     selected_count: selectedByTag.get(type) ?? 0,
   }));
+}
+
+/** The user's planned words per type under the filter: a walk over the plan, not the bank. */
+function plannedByType(db: Kysely<Database>, userId: number, filter: WordFilter) {
+  let records = db
+    .selectFrom('study_records')
+    .innerJoin('word_types', 'word_types.word_id', 'study_records.word_id')
+    .where('study_records.user_id', '=', userId);
+  if (hasWordFilter(filter)) {
+    records = records.where((eb) => eb.exists(filteredWord(db, 'study_records.word_id', filter)));
+  }
+  return records
+    .select(['word_types.tag', (eb) => eb.fn.countAll<number>().as('count')])
+    .groupBy('word_types.tag')
+    .execute();
 }

@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database, DatabaseKind, NewWord } from '../db/schema';
+import { noteWordBankWrite } from '../services/word-bank-figures';
 import type { LineProblem, NumberedEntry, WordBankEntry } from './parse-word-bank-line';
 
 /**
@@ -164,7 +165,7 @@ export async function importWordBank(
   entries: NumberedEntry[],
   options: ImportOptions,
 ): Promise<ImportSummary> {
-  return db.transaction().execute(async (trx) => {
+  const summary = await db.transaction().execute(async (trx) => {
     if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${IMPORT_LOCK_KEY})`.execute(trx);
     const stored = await trx.selectFrom('words').select(['id', 'word']).execute();
     const storedIdByWord = new Map(stored.map((row) => [row.word, row.id]));
@@ -193,4 +194,7 @@ export async function importWordBank(
     }
     return { inserted, updated, unchanged: resolved.length - inserted - updated, rejected };
   });
+  // Counts remembered from before this import are no longer the bank's.
+  if (summary.inserted + summary.updated > 0) noteWordBankWrite(db);
+  return summary;
 }

@@ -1,0 +1,224 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import autocannon from 'autocannon';
+import { createTestDatabase, findPostgresBinaries, startPostgresCluster } from '../test/postgres-cluster';
+import { type Measurement, measure, printTable, startServer } from './harness';
+import type { WordBankServerInfo } from './word-bank-serve';
+
+/**
+ * `tsx bench/word-bank.ts`: the word-bank endpoints over a synthetic bank of 100,000 words, on
+ * SQLite and (when PostgreSQL's server binaries are installed) on a throw-away cluster, against a
+ * bare Fastify hello world measured in the same run. BENCH_SECONDS (default 10) per scenario.
+ *   - GET /api/words: a random type and page each request, 100 per page, minimal; 50 connections
+ *   - the same for a logged-in learner with 300 words in the plan, asking for the others
+ *   - GET /api/study/review for a learner with 5,000 records; 50 connections
+ *   - POST /api/study/sync-local-data of 2,000 records, one connection: every record raised (each
+ *     request rewrites all rows), and the same upload again (nothing to change)
+ */
+
+const CONNECTIONS = 50;
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const SYNC_RECORDS = 2_000;
+const TSX = resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
+
+interface Running {
+  info: WordBankServerInfo;
+  stop(): Promise<void>;
+}
+
+async function startWordBankServer(env: Record<string, string>): Promise<Running> {
+  const child: ChildProcess = spawn(TSX, [resolve(import.meta.dirname, 'word-bank-serve.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const info = await new Promise<WordBankServerInfo>((resolveReady, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const line = output.split('\n').find((candidate) => candidate.startsWith('READY '));
+      if (line !== undefined) resolveReady(JSON.parse(line.slice('READY '.length)) as WordBankServerInfo);
+    });
+    child.once('exit', (code) => reject(new Error(`the word-bank server exited early (${code})`)));
+  });
+  return {
+    info,
+    stop: () =>
+      new Promise((resolveStop) => {
+        child.once('exit', () => resolveStop());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+interface Timed extends Measurement {
+  meanMilliseconds: number;
+}
+
+/** Like the harness's `measure`, with a request built afresh for each call. */
+async function measureRequests(
+  name: string,
+  url: string,
+  connections: number,
+  request: autocannon.Request,
+): Promise<Timed> {
+  const options = { url, connections, requests: [request] };
+  await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration: seconds });
+  return {
+    name,
+    requestsPerSecond: result.requests.average,
+    p99Milliseconds: result.latency.p99,
+    meanMilliseconds: result.latency.average,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+function randomWordsPath(typeTotals: Record<string, number>, extra: string): string {
+  const types = Object.keys(typeTotals);
+  const type = types[Math.floor(Math.random() * types.length)] ?? '';
+  const pages = Math.max(1, Math.ceil((typeTotals[type] ?? 0) / 100));
+  const page = 1 + Math.floor(Math.random() * pages);
+  return `/api/words?type=${encodeURIComponent(type)}${extra}&minimal=true&page=${page}&page_size=100`;
+}
+
+async function scenarios(label: string, env: Record<string, string>): Promise<Timed[]> {
+  const server = await startWordBankServer(env);
+  const { url, typeTotals, reviewToken, syncToken, browseToken } = server.info;
+  try {
+    const results: Timed[] = [];
+    results.push(
+      await measureRequests(`GET /words random type+page, minimal (${label})`, url, CONNECTIONS, {
+        setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
+      }),
+    );
+    results.push(
+      await measureRequests(`GET /words unselected_only, 300-word plan (${label})`, url, CONNECTIONS, {
+        headers: { authorization: `Bearer ${browseToken}` },
+        setupRequest: (request) => ({
+          ...request,
+          path: randomWordsPath(typeTotals, '&unselected_only=true'),
+        }),
+      }),
+    );
+    results.push({
+      ...(await measure({
+        name: `GET /study/review, 5,000 records (${label})`,
+        url: `${url}/api/study/review`,
+        headers: { authorization: `Bearer ${reviewToken}` },
+        connections: CONNECTIONS,
+        seconds,
+      })),
+      meanMilliseconds: Number.NaN,
+    });
+    const syncRecords = (round: number) =>
+      Array.from({ length: SYNC_RECORDS }, (_, index) => ({
+        word_id: 1 + index * 37,
+        study_date: 1_768_406_400_000,
+        review_count: round,
+        next_review_date: 1_768_406_400_000 + (index % 30) * 86_400_000,
+        mastery_level: 1 + (index % 3),
+      }));
+    const syncRequest = { method: 'POST' as const, path: '/api/study/sync-local-data' };
+    const syncHeaders = { authorization: `Bearer ${syncToken}`, 'content-type': 'application/json' };
+    let round = 0;
+    results.push(
+      await measureRequests(
+        `POST /study/sync-local-data, 2,000 records all raised, 1 conn (${label})`,
+        url,
+        1,
+        {
+          ...syncRequest,
+          headers: syncHeaders,
+          // Every request raises every review count, so each one rewrites all 2,000 rows.
+          setupRequest: (request) => {
+            round += 1;
+            return { ...request, body: JSON.stringify({ records: syncRecords(round) }) };
+          },
+        },
+      ),
+    );
+    const repeated = JSON.stringify({ records: syncRecords(round) });
+    results.push(
+      await measureRequests(
+        `POST /study/sync-local-data, 2,000 records unchanged, 1 conn (${label})`,
+        url,
+        1,
+        {
+          ...syncRequest,
+          headers: syncHeaders,
+          // The upload of a login after which nothing was reviewed: every record is already stored.
+          body: repeated,
+        },
+      ),
+    );
+    return results;
+  } finally {
+    await server.stop();
+  }
+}
+
+const hello = await startServer('hello');
+const baseline = await measure({
+  name: 'hello world (bare Fastify)',
+  url: `${hello.url}/`,
+  connections: CONNECTIONS,
+  seconds,
+});
+await hello.stop();
+
+const measured: Timed[] = await scenarios('SQLite', {});
+const binDir = findPostgresBinaries();
+if (binDir === null) {
+  console.warn('PostgreSQL server binaries not found: the PostgreSQL scenarios are skipped');
+} else {
+  const cluster = await startPostgresCluster(binDir);
+  try {
+    measured.push(
+      ...(await scenarios('PostgreSQL', {
+        DATABASE_URL: await createTestDatabase(cluster.adminUrl),
+        SERVER_SECRET: 'bench-only-secret-bench-only-secret',
+      })),
+    );
+  } finally {
+    cluster.stop();
+  }
+}
+
+console.log(`\nloopback, ${CONNECTIONS} connections (sync: 1), ${seconds} s per scenario, 100,000 words`);
+printTable([baseline, ...measured], baseline);
+const [words, , review, sync, unchangedSync] = measured;
+console.log('targets on SQLite:');
+console.table([
+  {
+    scenario: 'GET /words',
+    target: '≥ 1,000 req/s, p99 < 100 ms',
+    measured: `${Math.round(words?.requestsPerSecond ?? 0)} req/s, p99 ${words?.p99Milliseconds ?? '?'} ms`,
+    met: (words?.requestsPerSecond ?? 0) >= 1000 && (words?.p99Milliseconds ?? Infinity) < 100,
+  },
+  {
+    scenario: 'POST /study/sync-local-data (2,000 raised)',
+    target: '≤ 25 ms per request',
+    measured: `${(sync?.meanMilliseconds ?? Number.NaN).toFixed(1)} ms`,
+    met: (sync?.meanMilliseconds ?? Infinity) <= 25,
+  },
+  {
+    scenario: 'POST /study/sync-local-data (2,000 unchanged)',
+    target: '≤ 25 ms per request',
+    measured: `${(unchangedSync?.meanMilliseconds ?? Number.NaN).toFixed(1)} ms`,
+    met: (unchangedSync?.meanMilliseconds ?? Infinity) <= 25,
+  },
+  {
+    scenario: 'GET /study/review (5,000 records)',
+    target: '≥ 3,000 req/s',
+    measured: `${Math.round(review?.requestsPerSecond ?? 0)} req/s`,
+    met: (review?.requestsPerSecond ?? 0) >= 3000,
+  },
+]);
+for (const m of measured.filter((entry) => entry.name.includes('sync-local-data'))) {
+  console.log(`${m.name}: ${m.meanMilliseconds.toFixed(1)} ms per request`);
+}
+if (measured.some((m) => m.non2xx > 0 || m.errors > 0)) {
+  console.error('a scenario had failed requests: its figures do not measure the normal path');
+  process.exitCode = 1;
+}
