@@ -43,10 +43,13 @@ const appDir = join(root, 'packages', 'app');
 const appPackage = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
 const appDist = join(appDir, 'dist');
 if (appPackage.scripts?.build) {
+  // Everything that ends up in the bundle: the app, the shared package it bundles, the build
+  // configuration, and package.json (the installed version is read from it at build time).
   const sources = Math.max(
-    newestMtime(join(appDir, 'src')),
-    newestMtime(join(appDir, 'public')),
-    newestMtime(join(appDir, 'index.html')),
+    ...['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((entry) =>
+      newestMtime(join(appDir, entry)),
+    ),
+    newestMtime(join(root, 'packages', 'shared', 'src')),
   );
   const built = existsSync(join(appDist, 'index.html')) ? statSync(join(appDist, 'index.html')).mtimeMs : 0;
   if (built < sources) run(['run', 'build', '-w', '@vantoro/app'], 'Building the app');
