@@ -3,7 +3,8 @@
  * loopback, median of several starts (each in a fresh browser context, consent already given so that
  * no dialog stops the start):
  *   - navigation → splash painted (target ≤ 500 ms): from the navigation's start to the first frame
- *     that shows the splash page;
+ *     that shows the splash, either the static one that index.html paints before any script has run
+ *     or the splash page drawn by the app, whichever is on screen first;
  *   - end of the splash's minimum second → review tab shown (target ≤ 300 ms): from the splash's
  *     "minimum shown" mark to the first frame in which the review tab is the only page on screen.
  * The bundle sizes are printed by bundle-size.bench.ts.
@@ -29,15 +30,26 @@ const REVIEW_TARGET_MS = 300;
 const START_TIME_LIMIT_MS = 30_000;
 
 interface StartTimes {
-  /** Milliseconds from the navigation's start. */
+  /** Milliseconds from the navigation's start: the earlier of the two splashes' first frames. */
   readonly splashPainted: number;
   readonly minimumShown: number;
   readonly reviewShown: number;
 }
 
+/** What the recorder writes down, in milliseconds from the navigation's start. */
+interface RecordedTimes {
+  /** When the static splash's name was first presented, as Element Timing reports it. */
+  readonly staticSplashPainted: number;
+  /** After the first frame in which the app's splash page is shown. */
+  readonly appSplashPainted: number;
+  readonly minimumShown: number;
+  readonly reviewShown: number;
+}
+
 /**
- * Runs in the page before any of its scripts: watches the document and writes down, after the frame
- * that shows it, when the splash first appeared and when the review tab became the only page shown.
+ * Runs in the page before any of its scripts: writes down when the static splash was presented (the
+ * browser's Element Timing), and, watching the document, after the frame that shows it, when the
+ * app's splash page first appeared and when the review tab became the only page shown.
  * Plain JavaScript text: the page runs it as it is, without this file's transpiler helpers.
  */
 const RECORDER = `(() => {
@@ -52,14 +64,26 @@ const RECORDER = `(() => {
       };
       channel.port2.postMessage(null);
     });
+  // The static splash of index.html: its name carries an elementtiming attribute, so the browser
+  // reports when that text was first presented on screen (renderTime).
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.identifier === 'static-splash' && times.staticSplashPainted === undefined) {
+        times.staticSplashPainted = entry.renderTime || entry.loadTime;
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
   let splashSeen = false;
+  let appSplashSeen = false;
   let reviewSeen = false;
   const observer = new MutationObserver(() => {
+    if (document.getElementById('static-splash') !== null) splashSeen = true;
     const splash = document.querySelector('.splash-page');
     // Ionic keeps an entering page invisible until it has been laid out.
-    if (!splashSeen && splash !== null && !splash.classList.contains('ion-page-invisible')) {
+    if (!appSplashSeen && splash !== null && !splash.classList.contains('ion-page-invisible')) {
       splashSeen = true;
-      afterPaint('splashPainted');
+      appSplashSeen = true;
+      afterPaint('appSplashPainted');
     }
     if (splashSeen && !reviewSeen) {
       const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
@@ -96,7 +120,15 @@ async function measureStart(browser: Browser, url: string): Promise<StartTimes> 
       undefined,
       { timeout: START_TIME_LIMIT_MS },
     );
-    const times = (await handle.jsonValue()) as Partial<StartTimes>;
+    const recorded = (await handle.jsonValue()) as Partial<RecordedTimes>;
+    const splashes = [recorded.staticSplashPainted, recorded.appSplashPainted].filter(
+      (time) => time !== undefined,
+    );
+    const times: Partial<StartTimes> = {
+      splashPainted: splashes.length === 0 ? undefined : Math.min(...splashes),
+      minimumShown: recorded.minimumShown,
+      reviewShown: recorded.reviewShown,
+    };
     if (
       times.splashPainted === undefined ||
       times.minimumShown === undefined ||

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { VersionInfo } from '../models/version-info';
 import { DATABASE_IN_USE_MESSAGE } from '../platform/sql-engine/types';
 import { AuthProvider } from '../providers/auth-provider';
@@ -54,6 +54,58 @@ export function OpenBookIcon({ size }: { readonly size: number }): ReactNode {
   );
 }
 
+/** The splash that index.html paints before any script has run, laid out like this page. */
+const STATIC_SPLASH_ID = 'static-splash';
+
+/**
+ * Starts the animations of `page`'s loading indicator at the instants the static splash's started, so
+ * the arc goes on turning where the static one was instead of jumping back to its first position. The
+ * two run the same keyframes in the same order: the rotation, then the arc.
+ */
+function continueStaticIndicator(staticSplash: HTMLElement, page: HTMLElement): void {
+  // Browsers without the Web Animations query just restart the arc.
+  if (typeof staticSplash.getAnimations !== 'function') return;
+  const running = staticSplash.getAnimations({ subtree: true });
+  const taking = page.querySelector('.splash-page__indicator')?.getAnimations({ subtree: true }) ?? [];
+  taking.forEach((animation, index) => {
+    const startTime = running[index]?.startTime;
+    if (startTime !== undefined && startTime !== null) animation.startTime = startTime;
+  });
+}
+
+/**
+ * Hands over from the static splash to `page`, which sits above it. Ionic keeps an entering page
+ * transparent (`ion-page-invisible`) until it has been laid out, and its indicator has no animations
+ * before then: at that moment they are put in step with the static ones, and the static splash, which
+ * showed through until then, is removed two frames later, once the page has been painted over it.
+ * Returns the clean-up for an unmount before the page was shown; a removal already scheduled still
+ * happens, so the static splash is never left behind.
+ */
+function takeOverFromStaticSplash(page: HTMLElement): () => void {
+  const staticSplash = page.ownerDocument.getElementById(STATIC_SPLASH_ID);
+  const view = page.ownerDocument.defaultView;
+  if (staticSplash === null || view === null) return () => {};
+  const takeOver = () => {
+    continueStaticIndicator(staticSplash, page);
+    view.requestAnimationFrame(() => {
+      // Animations that the page's style had not created yet at the first attempt.
+      continueStaticIndicator(staticSplash, page);
+      view.requestAnimationFrame(() => staticSplash.remove());
+    });
+  };
+  if (!page.classList.contains('ion-page-invisible')) {
+    takeOver();
+    return () => {};
+  }
+  const observer = new view.MutationObserver(() => {
+    if (page.classList.contains('ion-page-invisible')) return;
+    observer.disconnect();
+    takeOver();
+  });
+  observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+  return () => observer.disconnect();
+}
+
 /**
  * The first page of every start: the product's name on the gradient while the start sequence runs
  * behind it, with the update and agreement dialogs when the sequence asks for them.
@@ -67,6 +119,10 @@ export function SplashPage(): ReactNode {
   const [databaseInUse, setDatabaseInUse] = useState(false);
   // The sequence runs once per page, with what the first render found.
   const start = useRef({ shell, auth, router });
+  const page = useRef<HTMLDivElement>(null);
+
+  // Before Ionic can show the page, so the moment it does is seen.
+  useLayoutEffect(() => (page.current === null ? undefined : takeOverFromStaticSplash(page.current)), []);
 
   useEffect(() => {
     const { shell: services, auth: login, router: navigator } = start.current;
@@ -112,7 +168,7 @@ export function SplashPage(): ReactNode {
   };
 
   return (
-    <IonPage className="splash-page">
+    <IonPage className="splash-page" ref={page}>
       <IonContent scrollY={false}>
         <AppGradientBackground>
           <div className="splash-page__column">
