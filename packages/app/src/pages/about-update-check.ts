@@ -23,17 +23,6 @@ export interface AboutUpdateView {
   showUpdateDialog(forced: boolean, versionInfo: VersionInfo): void;
 }
 
-/**
- * Whether the installed version must be updated: below the minimum, or below the latest one when the
- * server demands the update.
- */
-export function isForcedUpdate(installed: string, info: VersionInfo): boolean {
-  return (
-    VersionChecker.compareVersions(installed, info.minimumVersion) < 0 ||
-    (info.forceUpdate && VersionChecker.compareVersions(installed, info.latestVersion) < 0)
-  );
-}
-
 /** The about page's "检查更新": a waiting dialog, then a notice or the update dialog. */
 export async function runAboutUpdateCheck(
   deps: AboutUpdateCheckDependencies,
@@ -51,12 +40,12 @@ export async function runAboutUpdateCheck(
       return;
     }
     const installed = await deps.installedVersion.versionName();
-    const forced = isForcedUpdate(installed, info);
-    if (!forced && VersionChecker.compareVersions(installed, info.latestVersion) >= 0) {
+    const kind = VersionChecker.updateKindFor(installed, info);
+    if (kind === 'none') {
       view.showNotice('success', ALREADY_LATEST);
       return;
     }
-    if (view.mounted) view.showUpdateDialog(forced, info);
+    if (view.mounted) view.showUpdateDialog(kind === 'forced', info);
   } catch (error) {
     if (waiting) view.hideWaiting();
     if (!view.mounted) return;

@@ -123,6 +123,48 @@ describe('VersionChecker.openAppStore', () => {
   });
 });
 
+describe('VersionChecker.updateKindFor', () => {
+  it.each([
+    {
+      installed: '1.0.0',
+      minimumVersion: '1.1.0',
+      latestVersion: '1.2.0',
+      forceUpdate: false,
+      kind: 'forced',
+    },
+    {
+      installed: '1.1.0',
+      minimumVersion: '1.1.0',
+      latestVersion: '1.2.0',
+      forceUpdate: false,
+      kind: 'optional',
+    },
+    {
+      installed: '1.1.0',
+      minimumVersion: '1.0.0',
+      latestVersion: '1.2.0',
+      forceUpdate: true,
+      kind: 'forced',
+    },
+    { installed: '1.2.0', minimumVersion: '1.0.0', latestVersion: '1.2.0', forceUpdate: true, kind: 'none' },
+    { installed: '1.3.0', minimumVersion: '1.0.0', latestVersion: '1.2.0', forceUpdate: true, kind: 'none' },
+    // A minimum above the latest version still forces the update.
+    {
+      installed: '1.2.0',
+      minimumVersion: '1.3.0',
+      latestVersion: '1.2.0',
+      forceUpdate: false,
+      kind: 'forced',
+    },
+    { installed: '1.2', minimumVersion: '1.0.0', latestVersion: '1.2.0', forceUpdate: false, kind: 'none' },
+  ])(
+    'installed $installed, minimum $minimumVersion, latest $latestVersion, forced $forceUpdate: $kind',
+    ({ installed, kind, ...info }) => {
+      expect(VersionChecker.updateKindFor(installed, info)).toBe(kind);
+    },
+  );
+});
+
 describe('VersionChecker.decideSplashUpdate', () => {
   it.each([
     { installed: '1.0.0', fields: { minimum_version: '1.1.0', force_update: false }, kind: 'forced' },

@@ -13,6 +13,9 @@ export interface VersionCheckerOptions {
   readonly installedVersion: InstalledVersion;
 }
 
+/** Which update an installed version needs: none, one the learner may put off, or one it must have. */
+export type UpdateKind = 'none' | 'optional' | 'forced';
+
 /** What the splash does about updates: nothing, offer one, or demand one and stop the start. */
 export type UpdateDecision =
   { readonly kind: 'none' } | { readonly kind: 'optional' | 'forced'; readonly versionInfo: VersionInfo };
@@ -48,6 +51,24 @@ export class VersionChecker {
     return compareVersions(a, b, (error) => {
       Logger.error('版本号比较失败', null, null, error, stackTraceOf(error));
     });
+  }
+
+  /**
+   * The update `installed` needs under the announcement `info`: forced below the minimum version, or
+   * below the latest one when the server demands the update; optional below the latest one; else none.
+   */
+  static updateKindFor(
+    installed: string,
+    info: Pick<VersionInfo, 'latestVersion' | 'minimumVersion' | 'forceUpdate'>,
+  ): UpdateKind {
+    const belowLatest = VersionChecker.compareVersions(installed, info.latestVersion) < 0;
+    if (
+      VersionChecker.compareVersions(installed, info.minimumVersion) < 0 ||
+      (info.forceUpdate && belowLatest)
+    ) {
+      return 'forced';
+    }
+    return belowLatest ? 'optional' : 'none';
   }
 
   private readonly _api: Pick<ApiService, 'checkAppVersion'>;
@@ -110,17 +131,18 @@ export class VersionChecker {
         minimumVersion: versionInfo.minimumVersion,
         forceUpdate: versionInfo.forceUpdate,
       });
-      const currentVsMinimum = VersionChecker.compareVersions(current, versionInfo.minimumVersion);
-      const currentVsLatest = VersionChecker.compareVersions(current, versionInfo.latestVersion);
-      const shouldForceUpdate = currentVsMinimum < 0 || (versionInfo.forceUpdate && currentVsLatest < 0);
-      Logger.debug('版本检查结果', null, { shouldForceUpdate, currentVsMinimum, currentVsLatest });
-      if (shouldForceUpdate) {
+      const kind = VersionChecker.updateKindFor(current, versionInfo);
+      Logger.debug('版本检查结果', null, {
+        shouldForceUpdate: kind === 'forced',
+        currentVsMinimum: VersionChecker.compareVersions(current, versionInfo.minimumVersion),
+        currentVsLatest: VersionChecker.compareVersions(current, versionInfo.latestVersion),
+      });
+      if (kind === 'forced') {
         Logger.info('需要强制更新，显示更新对话框');
         return { kind: 'forced', versionInfo };
       }
-      const shouldUpdate = currentVsLatest < 0;
-      Logger.debug('版本检查结果', null, { shouldUpdate });
-      if (!shouldUpdate) {
+      Logger.debug('版本检查结果', null, { shouldUpdate: kind === 'optional' });
+      if (kind === 'none') {
         Logger.info('当前已是最新版本');
         return NO_UPDATE;
       }
