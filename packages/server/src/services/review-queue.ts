@@ -1,6 +1,6 @@
 import { dayStartInZone, ReviewAlgorithm, type ServerStudyRecord, type WordJson } from '@vantoro/shared';
 import { type Kysely, sql } from 'kysely';
-import type { Database, DatabaseKind } from '../db/schema';
+import type { Database, DatabaseKind, WordRow } from '../db/schema';
 import type { PlanClock } from './study-plan';
 import { studyRecordsWithWords } from './study-records';
 import { isStorableId, wordJson } from './word-bank';
@@ -26,29 +26,22 @@ export async function dueWords(
   userId: number,
   query: DueWordsQuery,
 ): Promise<WordJson[]> {
-  let due = db
-    .selectFrom('study_records')
-    .innerJoin('words', 'words.id', 'study_records.word_id')
-    .selectAll('words')
-    .where('study_records.user_id', '=', userId)
-    .where((eb) =>
-      eb.or([
-        eb('study_records.next_review_date', 'is', null),
-        eb('study_records.next_review_date', '<=', query.today),
-      ]),
-    );
   const { excludeWordId } = query;
-  if (excludeWordId !== undefined && isStorableId(excludeWordId)) {
-    due = due.where('study_records.word_id', '<>', excludeWordId);
-  }
-  const rows = await due
-    .orderBy('study_records.next_review_date', (order) => order.asc().nullsFirst())
-    .orderBy('study_records.review_count')
-    .orderBy('study_records.word_id')
-    // A literal limit lets SQLite stop at the first entries of the queue's index, where a bound
-    // one measured four times slower; it is an integer from 1 to 50.
-    .limit(sql.lit(query.limit))
-    .execute();
+  const exclusion =
+    excludeWordId !== undefined && isStorableId(excludeWordId)
+      ? sql`and study_records.word_id <> ${excludeWordId}`
+      : sql``;
+  // Written as one SQL text: this is the hottest read of a review session, and the query builder
+  // cost twice what the query itself does. The order is that of `study_records_review_order`, so
+  // the engine walks that index from its start and stops after `limit` due rows. A literal limit
+  // (an integer from 1 to 50) lets SQLite stop early, where a bound one measured four times slower.
+  const { rows } = await sql<WordRow>`select words.* from study_records
+    inner join words on words.id = study_records.word_id
+    where study_records.user_id = ${userId}
+      and (study_records.next_review_date is null or study_records.next_review_date <= ${query.today})
+      ${exclusion}
+    order by study_records.next_review_date asc nulls first, study_records.review_count, study_records.word_id
+    limit ${sql.lit(query.limit)}`.execute(db);
   return rows.map(wordJson);
 }
 

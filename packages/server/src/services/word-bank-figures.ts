@@ -26,14 +26,16 @@ export function noteWordBankWrite(db: Kysely<Database>): void {
   localWrites.set(db, (localWrites.get(db) ?? 0) + 1);
 }
 
-/** The figure named `key`, computed by `compute` unless remembered for the unchanged bank. */
-export async function bankFigure<T>(
-  db: Kysely<Database>,
-  kind: DatabaseKind,
-  key: string,
-  compute: () => Promise<T>,
-): Promise<T> {
-  if (kind !== 'sqlite') return compute();
+export interface BankFigures {
+  /** The figure named `key`, computed by `compute` unless remembered for the unchanged bank. */
+  get<T>(key: string, compute: () => Promise<T>): Promise<T>;
+}
+
+const COUNTED_AFRESH: BankFigures = { get: (_key, compute) => compute() };
+
+/** The figures of the bank as it is now; read once per request, then asked for each figure. */
+export async function bankFigures(db: Kysely<Database>, kind: DatabaseKind): Promise<BankFigures> {
+  if (kind !== 'sqlite') return COUNTED_AFRESH;
   const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(db);
   const stamp = `${rows[0]?.data_version ?? 'none'}:${localWrites.get(db) ?? 0}`;
   let figures = remembered.get(db);
@@ -41,8 +43,13 @@ export async function bankFigure<T>(
     figures = { stamp, values: new Map() };
     remembered.set(db, figures);
   }
-  if (figures.values.has(key)) return figures.values.get(key) as T;
-  const value = await compute();
-  figures.values.set(key, value);
-  return value;
+  const { values } = figures;
+  return {
+    async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
+      if (values.has(key)) return values.get(key) as T;
+      const value = await compute();
+      values.set(key, value);
+      return value;
+    },
+  };
 }

@@ -10,7 +10,7 @@ import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } fro
 import { z } from 'zod';
 import type { Database, DatabaseKind, WordRow } from '../db/schema';
 import { MAX_STORED_INTEGER } from '../wordbank/parse-word-bank-line';
-import { bankFigure } from './word-bank-figures';
+import { type BankFigures, bankFigures } from './word-bank-figures';
 
 /**
  * Reads of the word bank. Every type filter goes through `word_types(tag, word_id)`, and a page is
@@ -135,11 +135,11 @@ function usesPlan(query: WordListQuery): query is WordListQuery & { userId: numb
 /** How many words of `type` the bank holds under the filter. */
 function bankTotal(
   db: Kysely<Database>,
-  kind: DatabaseKind,
+  figures: BankFigures,
   type: WordType,
   filter: WordFilter,
 ): Promise<number> {
-  return bankFigure(db, kind, `total|${type}|${filterKey(filter)}`, async () => {
+  return figures.get(`total|${type}|${filterKey(filter)}`, async () => {
     const counted = await typeEntries(db, type, filter)
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow();
@@ -158,11 +158,11 @@ const SEEK_BLOCK = 100;
  */
 function seekPoints(
   db: Kysely<Database>,
-  kind: DatabaseKind,
+  figures: BankFigures,
   type: WordType,
   filter: WordFilter,
 ): Promise<number[]> {
-  return bankFigure(db, kind, `seek|${type}|${filterKey(filter)}`, async () => {
+  return figures.get(`seek|${type}|${filterKey(filter)}`, async () => {
     const ids = await typeEntries(db, type, filter)
       .select('word_types.word_id')
       .orderBy('word_types.word_id')
@@ -227,11 +227,11 @@ async function locatePageRemembered(
   query: WordListQuery,
   offset: number,
 ): Promise<PageIds> {
-  const kind = 'sqlite';
+  const figures = await bankFigures(db, 'sqlite');
   if (!usesPlan(query)) {
-    const total = await bankTotal(db, kind, query.type, query);
+    const total = await bankTotal(db, figures, query.type, query);
     const block = Math.floor(offset / SEEK_BLOCK);
-    const start = (await seekPoints(db, kind, query.type, query))[block] ?? 0;
+    const start = (await seekPoints(db, figures, query.type, query))[block] ?? 0;
     const ids = typeEntries(db, query.type, query).where('word_types.word_id', '>=', start);
     return {
       total,
@@ -246,8 +246,8 @@ async function locatePageRemembered(
   const planned = await plannedInList(db, query.userId, query.type, query);
   if (query.selectedOnly)
     return { total: planned.length, ids: planned.slice(offset, offset + query.pageSize) };
-  const total = (await bankTotal(db, kind, query.type, query)) - planned.length;
-  const points = await seekPoints(db, kind, query.type, query);
+  const total = (await bankTotal(db, figures, query.type, query)) - planned.length;
+  const points = await seekPoints(db, figures, query.type, query);
   let block = 0;
   let before = 0;
   for (let candidate = 1; candidate < points.length; candidate += 1) {
@@ -338,7 +338,8 @@ export async function wordStatistics(
   kind: DatabaseKind,
   filter: WordFilter & { userId: number | null },
 ): Promise<WordStatisticsJson[]> {
-  const totals = await bankFigure(db, kind, `statistics|${filterKey(filter)}`, () => {
+  const figures = await bankFigures(db, kind);
+  const totals = await figures.get(`statistics|${filterKey(filter)}`, () => {
     let entries = db.selectFrom('word_types');
     if (hasWordFilter(filter)) {
       entries = entries.where((eb) => eb.exists(filteredWord(db, 'word_types.word_id', filter)));
