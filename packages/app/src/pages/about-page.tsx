@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, useIonToast } from '@ionic/react';
 import { book, refreshOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { VersionInfo } from '../models/version-info';
@@ -38,16 +38,10 @@ export interface AboutPageProps {
   readonly backTo: string;
 }
 
-/** The app's name, installed version and update check, its introduction and the rights notice. */
-export function AboutPage(props: AboutPageProps): ReactNode {
-  return (
-    <IonPage className="about-page">
-      <AboutPageBody {...props} />
-    </IonPage>
-  );
-}
-
-/** The about page inside its page element. */
+/**
+ * The about page's body: the app's name, installed version and update check, its introduction and the
+ * rights notice. The route table puts it in its page element (see `AboutPage` there).
+ */
 export function AboutPageBody({ backTo }: AboutPageProps): ReactNode {
   const shell = useShellServices();
   const [versionText, setVersionText] = useState(DEFAULT_VERSION_TEXT);

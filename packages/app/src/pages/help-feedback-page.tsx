@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
 import type { UrlLauncher } from '../platform/url-launcher/types';
@@ -53,16 +53,10 @@ export interface HelpFeedbackPageProps {
   readonly backTo: string;
 }
 
-/** Frequent questions and the feedback mail. */
-export function HelpFeedbackPage(props: HelpFeedbackPageProps): ReactNode {
-  return (
-    <IonPage className="help-feedback-page">
-      <HelpFeedbackPageBody {...props} />
-    </IonPage>
-  );
-}
-
-/** The help page inside its page element. */
+/**
+ * The help page's body: frequent questions and the feedback mail. The route table puts it in its page
+ * element (see `HelpFeedbackPage` there).
+ */
 export function HelpFeedbackPageBody({ backTo }: HelpFeedbackPageProps): ReactNode {
   const { urlLauncher, supportEmail } = useShellServices();
   return (

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { RoutePaths } from '../routes/route-paths';
 import { useShellServices } from '../shell-services';
@@ -12,16 +12,10 @@ export interface WebViewPageProps {
   readonly url: string;
 }
 
-/** A document of the server inside the app, under its title; a spinner until it has loaded. */
-export function WebViewPage(props: WebViewPageProps): ReactNode {
-  return (
-    <IonPage className="webview-page">
-      <WebViewPageBody {...props} />
-    </IonPage>
-  );
-}
-
-/** The web page inside its page element. */
+/**
+ * The web page's body: a document of the server inside the app, under its title; a spinner until it has
+ * loaded. The route table puts it in its page element (see `WebViewPage` there).
+ */
 export function WebViewPageBody({ title, url }: WebViewPageProps): ReactNode {
   const { webViews } = useShellServices();
   const host = useRef<HTMLDivElement>(null);

@@ -21,7 +21,8 @@ function WordListRoute(): ReactNode {
   return <PlaceholderPage title={type === '' ? '词汇列表' : type} backTo={RoutePaths.wordSelection} />;
 }
 
-// Pages a start does not need are loaded when first shown.
+// Pages a start does not need: each page element exists at once, its body (from the page's module) is
+// loaded when first shown.
 const AboutPageBody = lazy(async () => ({ default: (await import('../pages/about-page')).AboutPageBody }));
 const HelpFeedbackPageBody = lazy(async () => ({
   default: (await import('../pages/help-feedback-page')).HelpFeedbackPageBody,
@@ -46,8 +47,8 @@ function HelpFeedbackPage({ backTo }: { readonly backTo: string }): ReactNode {
   );
 }
 
-/** The "/webview" route: title and address from the extra values, each "" when missing. */
-function WebViewRoute(): ReactNode {
+/** The "/webview" page: title and address from the extra values, each "" when missing. */
+function WebViewPage(): ReactNode {
   const extra = useRouteExtra();
   return (
     <LazyPage className="webview-page">
@@ -64,7 +65,7 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
   [RoutePaths.about]: () => <AboutPage backTo={RoutePaths.profile} />,
   [RoutePaths.myVocabulary]: () => <PlaceholderPage title="我的词汇本" backTo={RoutePaths.profile} />,
   [RoutePaths.studyReminder]: () => <PlaceholderPage title="学习提醒" backTo={RoutePaths.profile} />,
-  [RoutePaths.webview]: () => <WebViewRoute />,
+  [RoutePaths.webview]: () => <WebViewPage />,
   [RoutePaths.review]: () => <PlaceholderPage title="复习" />,
   [RoutePaths.reviewWordDetail]: () => (
     <WordIdPage render={() => <PlaceholderPage title="词汇详情" backTo={RoutePaths.review} />} />
