@@ -1,6 +1,6 @@
 import type { PlatformBundle } from '../composition-root';
 import { FirstPartyAnalyticsVendor } from './analytics-vendor/first-party-analytics-vendor';
-import { BrowserAudioRecorder } from './audio-recorder/browser-audio-recorder';
+import { LazyAudioRecorder } from './audio-recorder/lazy-audio-recorder';
 import { MemoryTemporaryFiles } from './audio-recorder/memory-temporary-files';
 import { ConsoleDiagnosticLog } from './diagnostic-log/console-diagnostic-log';
 import { BuildInstalledVersion } from './installed-version/build-installed-version';
@@ -23,7 +23,12 @@ export function createBrowserPlatform(page: Window = window): PlatformBundle {
     preferenceStore: new LocalStoragePreferenceStore(),
     notifications: new MemoryNotifications(),
     temporaryFiles: new MemoryTemporaryFiles(),
-    createAudioRecorder: (files) => new BrowserAudioRecorder({ files }),
+    // The microphone code is loaded at the first dictation, not at the start.
+    createAudioRecorder: (files) =>
+      new LazyAudioRecorder(async () => {
+        const { BrowserAudioRecorder } = await import('./audio-recorder/browser-audio-recorder');
+        return new BrowserAudioRecorder({ files });
+      }),
     launcherBadge: new BadgingApiLauncherBadge(page.navigator),
     storeReview: new WebStoreReview(),
     urlLauncher: new BrowserUrlLauncher(page),
