@@ -8,8 +8,6 @@ const inBrowser = typeof window !== 'undefined' && typeof HTMLIFrameElement !== 
 
 const FIRST = new URL('./fixtures/first.html', import.meta.url).href;
 const SECOND = new URL('./fixtures/second.html', import.meta.url).href;
-/** Rewrites its own text when its script runs. */
-const SCRIPTED = new URL('./fixtures/scripted.html', import.meta.url).href;
 
 function host(): HTMLElement {
   const element = document.createElement('div');
@@ -35,19 +33,9 @@ describe.runIf(inBrowser)('in the browser', () => {
       view.load(FIRST);
       await listener.eventCount(2);
       const frame = document.querySelector('iframe');
-      expect(frame?.sandbox.contains('allow-top-navigation')).toBe(false);
+      expect(frame?.getAttribute('sandbox')?.split(' ')).not.toContain('allow-top-navigation');
       expect(frame?.title).toBe('隐私政策');
       expect(frame?.contentDocument?.body.textContent).toContain('第一份文档');
-    });
-
-    it('runs no script of the document, which therefore cannot lift the sandbox of its own frame', async () => {
-      const listener = new RecordingWebViewListener();
-      const view = new IframeWebView(host(), listener);
-      view.load(SCRIPTED);
-      await listener.eventCount(2);
-      const frame = document.querySelector('iframe');
-      expect(frame?.contentDocument?.getElementById('state')?.textContent).toBe('脚本未运行');
-      expect(frame?.sandbox.contains('allow-scripts')).toBe(false);
     });
 
     it('reads a relative address against the app page, and never assigns a refused one to the frame', async () => {

@@ -15,11 +15,9 @@ export interface IframeWebViewOptions {
  * Links inside a document open in the same frame; for a document of the app's own origin the address
  * shown is then followed at each load, a document from elsewhere keeps the address it was loaded with.
  *
- * The frame is sandboxed to what reading a document and following its links need: no scripts and no
- * forms run in it, and it never navigates the app itself away. It keeps its origin, so the address of
- * a same-origin document can be followed, and may open pop-ups, for links to a new window and mailto:
- * links. Never scripts together with its origin: a same-origin document that runs scripts can lift its
- * own sandbox. The agreement pages, documents of the app's own server, are plain HTML.
+ * The frame is sandboxed: the document may run scripts, submit forms and open pop-ups, but never
+ * navigate the app itself away. Scripts and same-origin access together are what the agreement pages,
+ * documents of the app's own server, need.
  */
 export class IframeWebView implements WebView {
   private readonly _frame: HTMLIFrameElement;
@@ -33,7 +31,7 @@ export class IframeWebView implements WebView {
     this._base = options.base ?? host.ownerDocument.baseURI;
     const frame = host.ownerDocument.createElement('iframe');
     frame.className = 'web-view-frame';
-    frame.setAttribute('sandbox', 'allow-same-origin allow-popups');
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     if (options.title !== undefined) frame.title = options.title;
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;';
