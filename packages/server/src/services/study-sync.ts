@@ -52,16 +52,38 @@ interface MergeCounts {
 
 const COLUMNS = sql`(user_id, word_id, study_date, review_count, next_review_date, mastery_level, created_at, updated_at)`;
 
+/**
+ * Which uploaded words the bank holds. A word already in the user's plan is one (its record could
+ * not exist otherwise), and the plan is read in one pass over the user's index entries; only the
+ * words new to the plan are looked up in the bank, one lookup each.
+ */
+async function knownWords(
+  trx: Transaction<Database>,
+  userId: number,
+  records: readonly StorableUpload[],
+  lookUp: (ids: number[]) => Promise<{ rows: Array<{ id: number }> }>,
+): Promise<{ knownIds: Set<number>; storedIds: Set<number> }> {
+  const stored = await trx
+    .selectFrom('study_records')
+    .select('word_id')
+    .where('user_id', '=', userId)
+    .execute();
+  const storedIds = new Set(stored.map((row) => row.word_id));
+  const fresh = records.map((record) => record.word_id).filter((id) => !storedIds.has(id));
+  const knownIds = new Set(records.map((record) => record.word_id).filter((id) => storedIds.has(id)));
+  if (fresh.length > 0) for (const row of (await lookUp(fresh)).rows) knownIds.add(row.id);
+  return { knownIds, storedIds };
+}
+
 async function mergePostgres(
   trx: Transaction<Database>,
   userId: number,
   records: StorableUpload[],
   now: number,
 ): Promise<MergeCounts> {
-  const known = await sql<{
-    id: number;
-  }>`select id from words where id = any(${records.map((r) => r.word_id)}::integer[])`.execute(trx);
-  const knownIds = new Set(known.rows.map((row) => row.id));
+  const { knownIds } = await knownWords(trx, userId, records, (ids) =>
+    sql<{ id: number }>`select id from words where id = any(${ids}::integer[])`.execute(trx),
+  );
   const rows = records.filter((record) => knownIds.has(record.word_id));
   if (rows.length === 0) return { added: 0, updated: 0, knownIds };
   // Rows are taken, and their locks acquired, in ascending word id: two uploads that overlap wait
@@ -90,32 +112,28 @@ async function mergeSqlite(
   records: StorableUpload[],
   now: number,
 ): Promise<MergeCounts> {
-  const ids = JSON.stringify(records.map((r) => r.word_id));
-  // The narrow covering index answers "is this a word" from far fewer pages than the wide table.
-  const known = await sql<{ id: number }>`select id from words indexed by words_minimal
-    where id in (select value from json_each(${ids}))`.execute(trx);
-  const knownIds = new Set(known.rows.map((row) => row.id));
+  // One writer at a time on SQLite: the rows stored now are the ones the upsert will meet.
+  const { knownIds, storedIds } = await knownWords(trx, userId, records, (ids) =>
+    sql<{
+      id: number;
+    }>`select id from words where id in (select value from json_each(${JSON.stringify(ids)}))`.execute(trx),
+  );
   const rows = records.filter((record) => knownIds.has(record.word_id));
   if (rows.length === 0) return { added: 0, updated: 0, knownIds };
-  // AUTOINCREMENT hands out ids above every id ever used, and the transaction is the only writer:
-  // a returned row with an id above the counter's value now was inserted, any other was updated.
-  const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence
-    where name = 'study_records'`.execute(trx);
-  const lastId = sequence.rows[0]?.seq ?? 0;
   // jsonb_each hands each record over in SQLite's binary form, which ->> reads without parsing
   // the record's text again for every member.
   const values = JSON.stringify(
     rows.map((r) => [r.word_id, r.study_date, r.review_count, r.next_review_date, r.mastery_level]),
   );
-  const written = await sql<{ id: number }>`
+  const written = await sql<{ word_id: number }>`
     insert into study_records ${COLUMNS}
     select ${userId}, r.value ->> 0, r.value ->> 1, r.value ->> 2, r.value ->> 3, r.value ->> 4, ${now}, ${now}
     from jsonb_each(${values}) as r
     where true
     on conflict (user_id, word_id) do update set ${MERGE_SET.sqlite}
     where ${MERGE_CHANGES_ROW}
-    returning id`.execute(trx);
-  const added = written.rows.filter((row) => row.id > lastId).length;
+    returning word_id`.execute(trx);
+  const added = written.rows.filter((row) => !storedIds.has(row.word_id)).length;
   return { added, updated: written.rows.length - added, knownIds };
 }
 
