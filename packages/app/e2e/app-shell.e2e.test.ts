@@ -162,6 +162,22 @@ describe.sequential('a first start that agrees', () => {
     expect(currentPath(page)).toBe('/review');
   });
 
+  it('keeps the word-selection stack when its tab is tapped again, and after switching away and back', async () => {
+    await tapTab(page, '选词');
+    await expectShownTitle(page, '词汇详情');
+    await tapTab(page, '选词');
+    await expectShownTitle(page, '词汇详情');
+    expect(currentPath(page)).toBe('/word-selection/word-detail/42');
+    // Had the tap sent the tab back to its root, the tab would show its root when shown again.
+    await tapTab(page, '统计');
+    await expectShownTitle(page, '统计');
+    await tapTab(page, '选词');
+    await expectShownTitle(page, '词汇详情');
+    expect(currentPath(page)).toBe('/word-selection/word-detail/42');
+    await tapTab(page, '复习');
+    await expectShownTitle(page, '复习');
+  });
+
   it.each([
     { path: '/word-selection/nope', shownAt: '/word-selection/not-found' },
     { path: '/review/word-detail/abc', shownAt: '/review/word-detail/abc' },

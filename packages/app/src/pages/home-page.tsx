@@ -9,7 +9,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { useProvider } from '../providers/provider-hooks';
 import { SettingsProvider } from '../providers/settings-provider';
@@ -65,6 +65,20 @@ function HomeScaffoldCounts({ onCounts }: { readonly onCounts: (counts: BadgeCou
   return null;
 }
 
+interface HomeTabButtonProps extends Omit<ComponentProps<typeof IonTabButton>, 'ref'> {
+  /** Whether this is the tab shown now. */
+  readonly current: boolean;
+}
+
+/**
+ * A tab button whose tap on the tab already shown does nothing: the tab bar would send that tab back to
+ * its root, and a tab keeps its stack. Marked as a tab button so the tab bar treats it as its own.
+ */
+function HomeTabButton({ current, onClick, ...props }: HomeTabButtonProps): ReactNode {
+  return <IonTabButton {...props} {...(current || onClick === undefined ? {} : { onClick })} />;
+}
+HomeTabButton.isTabButton = true;
+
 /**
  * The home scaffold: the bottom navigation of the four tabs, each with its own stack of pages, and the
  * red counter badges of the review and word-selection tabs. Rendered inside the tabs beside their
@@ -101,11 +115,11 @@ export function HomeScaffold(): ReactNode {
         {HOME_TABS.map(({ tab, label, icon, activeIcon }) => {
           const badge = badges[tab] ?? null;
           return (
-            <IonTabButton key={tab} tab={tab} href={TAB_ROOTS[tab]}>
+            <HomeTabButton key={tab} tab={tab} href={TAB_ROOTS[tab]} current={tab === currentTab}>
               <IonIcon icon={tab === currentTab ? activeIcon : icon} aria-hidden="true" />
               <IonLabel>{label}</IonLabel>
               {badge === null ? null : <IonBadge className="app-tab-badge">{badge}</IonBadge>}
-            </IonTabButton>
+            </HomeTabButton>
           );
         })}
       </IonTabBar>
