@@ -55,7 +55,7 @@ afterAll(async () => {
 
 // One visit, in order: the first start, then what the service worker made of it, then a start offline.
 describe.sequential('the installable app, served by the API server', () => {
-  it('shows the home page in Chinese on the theme', async () => {
+  it('shows the splash in Chinese on the theme', async () => {
     await page.goto(`${server.url}/`);
     await expect.poll(() => page.getByText('积累词汇，提升写作').isVisible()).toBe(true);
     expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
@@ -64,7 +64,7 @@ describe.sequential('the installable app, served by the API server', () => {
       .locator('.app-gradient-background')
       .evaluate((element) => getComputedStyle(element).backgroundImage);
     expect(background).toBe('linear-gradient(rgb(99, 102, 241), rgb(238, 242, 255))');
-    await page.screenshot({ path: join(ARTIFACTS_DIR, 'placeholder-home.png') });
+    await page.screenshot({ path: join(ARTIFACTS_DIR, 'splash-installable.png') });
   });
 
   it('serves the web app manifest with its name, colours and every icon at its declared size', async () => {
@@ -141,7 +141,7 @@ describe.sequential('the installable app, served by the API server', () => {
       ),
     );
     expect(apiOffline).toBe('failed');
-    await page.screenshot({ path: join(ARTIFACTS_DIR, 'placeholder-home-offline.png') });
+    await page.screenshot({ path: join(ARTIFACTS_DIR, 'splash-offline.png') });
   });
 });
 
