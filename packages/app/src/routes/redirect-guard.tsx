@@ -6,6 +6,9 @@ import { notFoundLocation, RoutePaths, routeOfPath } from './route-paths';
 /** What the redirect rule reads of the login state. */
 export type LoginState = Pick<AuthProvider, 'isInitialized' | 'isLoggedIn'>;
 
+/** Where the login state comes from: `AuthProvider`, which notifies its listeners when it changes. */
+export type LoginSource = LoginState & Pick<AuthProvider, 'addListener'>;
+
 /** The beginnings of every location a guest may stay on. */
 export const GUEST_PATH_PREFIXES: readonly string[] = [
   '/review',
@@ -36,7 +39,7 @@ export function redirectFor(path: string, login: LoginState): string | null {
  * The login state as the redirect rule reads it, renewed whenever `auth` notifies and only when one of
  * its two flags changed, so that the route table is rebuilt for a change of the login alone.
  */
-export function useLoginState(auth: AuthProvider): LoginState {
+export function useLoginState(auth: LoginSource): LoginState {
   const subscribe = useCallback((onChange: () => void) => auth.addListener(onChange), [auth]);
   const snapshot = () => (auth.isInitialized ? 1 : 0) + (auth.isLoggedIn ? 2 : 0);
   const flags = useSyncExternalStore(subscribe, snapshot, snapshot);
