@@ -3,7 +3,7 @@ import { readLoginAnswer, requiredDataObject } from '../services/api-answers';
 import type { ApiService } from '../services/api-service';
 import type { LocalDatabaseService } from '../services/local-database-service';
 import type { Preferences } from '../services/preferences';
-import { type SyncDatabase, SyncService } from '../services/sync-service';
+import type { SyncDatabase, SyncService } from '../services/sync-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { AppError, AppErrorType, ErrorHandler, errorMessage } from '../utils/error-handler';
 import { HttpFailure } from '../utils/http-failure';
@@ -62,7 +62,8 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _database: AuthDatabase;
   private readonly _preferences: AuthProviderOptions['preferences'];
   private readonly _analytics: AuthProviderOptions['analytics'];
-  private readonly _sync: SyncService;
+  /** The synchronisation, loaded at the first one: a start without a login never needs it. */
+  private _syncService: Promise<SyncService> | null = null;
 
   private _user: UserModel | null = null;
   private _isLoggedIn = false;
@@ -79,7 +80,6 @@ export class AuthProvider extends ChangeNotifier {
     this._database = options.database;
     this._preferences = options.preferences;
     this._analytics = options.analytics;
-    this._sync = new SyncService({ api: options.api, database: options.database });
   }
 
   /** The profile as last received from the server. */
@@ -228,14 +228,29 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  private _sync(): Promise<SyncService> {
+    if (this._syncService === null) {
+      const loading = import('../services/sync-service').then(
+        ({ SyncService }) => new SyncService({ api: this._api, database: this._database }),
+      );
+      this._syncService = loading;
+      // A module the network did not deliver is asked for again at the next synchronisation.
+      loading.catch(() => {
+        if (this._syncService === loading) this._syncService = null;
+      });
+    }
+    return this._syncService;
+  }
+
   /** Runs both passes of the synchronisation onto one progress bar; never fails. */
   async _syncLocalData(): Promise<void> {
     this._isSyncing = true;
     this._setSyncProgress(0, '准备同步数据...');
     try {
-      if (await this._sync.hasPendingSync()) {
+      const sync = await this._sync();
+      if (await sync.hasPendingSync()) {
         Logger.info('开始同步本地数据到服务器');
-        const upload = await this._sync.syncLocalDataToServer((progress, message) =>
+        const upload = await sync.syncLocalDataToServer((progress, message) =>
           this._setSyncProgress(Math.min(0.5, Math.max(0, progress * 0.5)), message),
         );
         if (upload.success) Logger.info('本地数据同步成功', null, { syncedCount: upload.syncedCount });
@@ -245,7 +260,7 @@ export class AuthProvider extends ChangeNotifier {
         this._setSyncProgress(0.5, '无需上传本地数据，继续拉取服务器数据...');
       }
       Logger.info('开始从服务器拉取数据并合并到本地');
-      const download = await this._sync.pullServerDataToLocal((progress, message) =>
+      const download = await sync.pullServerDataToLocal((progress, message) =>
         this._setSyncProgress(0.5 + progress * 0.5, message),
       );
       if (download.success) Logger.info('从服务器拉取数据成功', null, { mergedCount: download.mergedCount });
