@@ -1,3 +1,4 @@
+import type { UserJson } from '@vantoro/shared';
 import { JsonFields } from './json-fields';
 
 export interface UserModelFields {
@@ -13,15 +14,8 @@ export interface UserModelFields {
   readonly lastLoginAt: number | null;
 }
 
-export interface UserModelJson {
-  id: number;
-  phone: string | null;
-  apple_id: string | null;
-  nickname: string | null;
-  avatar: string | null;
-  created_at: number;
-  last_login_at: number | null;
-}
+/** The JSON form written by `toJson`: the wire shape the server answers with. */
+export type UserModelJson = UserJson;
 
 /** The logged-in user's profile. */
 export class UserModel implements UserModelFields {

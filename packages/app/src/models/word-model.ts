@@ -1,3 +1,4 @@
+import type { WordJson } from '@vantoro/shared';
 import { JsonFields } from './json-fields';
 
 export interface WordModelFields {
@@ -18,22 +19,8 @@ export interface WordModelFields {
   readonly source: string | null;
 }
 
-export interface WordModelJson {
-  id: number;
-  word: string;
-  pinyin: string;
-  definition: string;
-  examples: string[];
-  type: string | null;
-  part_of_speech: string | null;
-  difficulty: number;
-  tags: string[] | null;
-  usage: string | null;
-  synonyms: string[] | null;
-  antonyms: string[] | null;
-  frequency: number | null;
-  source: string | null;
-}
+/** The JSON form written by `toJson`: the wire shape the server answers with. */
+export type WordModelJson = WordJson;
 
 const DEFAULT_DIFFICULTY = 1;
 
