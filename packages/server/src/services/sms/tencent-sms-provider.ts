@@ -1,22 +1,13 @@
 import { sms } from 'tencentcloud-sdk-nodejs-sms';
-import type { TemplateParam } from '../../config';
+import type { SmsConfig } from '../../config';
 import type { LoginCodeMessage, SmsProvider } from './sms-provider';
 import { SmsSendError } from './sms-provider';
 
-export interface TencentSmsOptions {
-  secretId: string;
-  secretKey: string;
-  sdkAppId: string;
-  signName: string;
-  templateId: string;
-  /** What fills the template's {1}, {2}, …: the code and/or the validity in minutes. */
-  templateParams: TemplateParam[];
-  region: string;
-  /** Base URL of the API, for example http://127.0.0.1:9000; null for the SDK's own endpoint. */
-  endpoint: string | null;
+/** The `tencent` SMS settings (see config.ts), plus how long one request may take. */
+export type TencentSmsOptions = Omit<Extract<SmsConfig, { provider: 'tencent' }>, 'provider'> & {
   /** Seconds before a request is abandoned. */
   timeoutSeconds?: number;
-}
+};
 
 type SmsClient = InstanceType<typeof sms.v20210111.Client>;
 
