@@ -16,7 +16,7 @@ export default defineConfig({
   test: {
     name: 'app-recorder',
     include: ['src/platform/audio-recorder/**/*.browser.test.ts'],
-    globalSetup: ['./src/platform/audio-recorder/fake-microphone-setup.ts'],
+    globalSetup: ['./test/support/fake-microphone-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     browser: {

@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { unreachableBaseUrl } from '../../test/support/fake-study-api';
+import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import { answer, type FakeServer, startFakeServer } from '../../test/support/test-servers';
 import type { VersionInfo } from '../models/version-info';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
@@ -7,10 +10,7 @@ import type { InstalledVersion } from '../platform/installed-version/types';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { RecordingUrlLauncher } from '../platform/url-launcher/recording-url-launcher';
 import { ApiService } from '../services/api-service';
-import { NodeTransportProbe } from '../services/node-transport-probe';
 import { Preferences } from '../services/preferences';
-import { answer, type FakeServer, startFakeServer } from '../services/test-servers';
-import { unreachableBaseUrl } from '../test-support/fake-study-api';
 import { Logger } from '../utils/logger';
 import { VersionChecker } from '../utils/version-checker';
 import { type AboutUpdateView, runAboutUpdateCheck } from './about-update-check';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { unreachableBaseUrl } from '../../test/support/fake-study-api';
+import { createProviderHarness, day, type ProviderHarness } from '../../test/support/provider-harness';
 import { MemoryLauncherBadge } from '../platform/launcher-badge/memory-launcher-badge';
 import { StudyProvider } from '../providers/study-provider';
 import { WordProvider } from '../providers/word-provider';
-import { unreachableBaseUrl } from '../test-support/fake-study-api';
-import { createProviderHarness, day, type ProviderHarness } from '../test-support/provider-harness';
 import {
   badgeText,
   type HomeScaffoldLoads,

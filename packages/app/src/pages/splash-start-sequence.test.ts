@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import { answer, type FakeServer, startFakeServer } from '../../test/support/test-servers';
 import type { VersionInfo } from '../models/version-info';
 import { RecordingAnalyticsVendor } from '../platform/analytics-vendor/recording-analytics-vendor';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
@@ -11,9 +13,7 @@ import { RecordingUrlLauncher } from '../platform/url-launcher/recording-url-lau
 import { AuthProvider } from '../providers/auth-provider';
 import { ApiService } from '../services/api-service';
 import { LocalDatabaseService } from '../services/local-database-service';
-import { NodeTransportProbe } from '../services/node-transport-probe';
 import { Preferences } from '../services/preferences';
-import { answer, type FakeServer, startFakeServer } from '../services/test-servers';
 import { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { Logger, LogLevel } from '../utils/logger';
 import { VersionChecker } from '../utils/version-checker';

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import { type RealServer, startRealServer } from '../../test/support/test-servers';
 import { RecordingAnalyticsVendor } from '../platform/analytics-vendor/recording-analytics-vendor';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
@@ -6,9 +8,7 @@ import { MemoryPreferenceStore } from '../platform/preferences/memory-preference
 import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
 import { ApiService } from '../services/api-service';
 import { LocalDatabaseService } from '../services/local-database-service';
-import { NodeTransportProbe } from '../services/node-transport-probe';
 import { Preferences } from '../services/preferences';
-import { type RealServer, startRealServer } from '../services/test-servers';
 import { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';

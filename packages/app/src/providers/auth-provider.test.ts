@@ -1,4 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import {
+  answer,
+  type FakeServer,
+  type ReceivedRequest,
+  startFakeServer,
+} from '../../test/support/test-servers';
 import { RecordingAnalyticsVendor } from '../platform/analytics-vendor/recording-analytics-vendor';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
@@ -7,9 +14,7 @@ import type { PreferenceStore } from '../platform/preferences/types';
 import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
 import { ApiService } from '../services/api-service';
 import { LocalDatabaseService } from '../services/local-database-service';
-import { NodeTransportProbe } from '../services/node-transport-probe';
 import { Preferences } from '../services/preferences';
-import { answer, type FakeServer, type ReceivedRequest, startFakeServer } from '../services/test-servers';
 import { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { AppErrorType } from '../utils/error-handler';
 import { Logger } from '../utils/logger';

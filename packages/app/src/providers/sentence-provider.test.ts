@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { bankWord, FakeStudyApi, unreachableBaseUrl } from '../test-support/fake-study-api';
-import { createProviderHarness, NOW, type ProviderHarness } from '../test-support/provider-harness';
-import { startRealStudyServer } from '../test-support/real-study-server';
+import { bankWord, FakeStudyApi, unreachableBaseUrl } from '../../test/support/fake-study-api';
+import { createProviderHarness, NOW, type ProviderHarness } from '../../test/support/provider-harness';
+import { startRealStudyServer } from '../../test/support/real-study-server';
 import { SentenceProvider } from './sentence-provider';
 
 let server: FakeStudyApi;

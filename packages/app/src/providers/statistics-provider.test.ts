@@ -6,7 +6,7 @@ import {
   NOW,
   type ProviderHarness,
   type SeededRecord,
-} from '../test-support/provider-harness';
+} from '../../test/support/provider-harness';
 import { StatisticsProvider } from './statistics-provider';
 
 let h: ProviderHarness;

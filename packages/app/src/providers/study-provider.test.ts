@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { bankWord, FakeStudyApi, unreachableBaseUrl } from '../test-support/fake-study-api';
+import { bankWord, FakeStudyApi, unreachableBaseUrl } from '../../test/support/fake-study-api';
 import {
   createProviderHarness,
   day,
   NOW,
   type ProviderHarness,
   type SeededRecord,
-} from '../test-support/provider-harness';
-import { startRealStudyServer } from '../test-support/real-study-server';
+} from '../../test/support/provider-harness';
+import { startRealStudyServer } from '../../test/support/real-study-server';
 import { StudyProvider } from './study-provider';
 
 const START = 'review_start {"entry":"review"}';

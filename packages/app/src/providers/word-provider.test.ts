@@ -1,14 +1,19 @@
 import { WORD_TYPES } from '@vantoro/shared';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { bankWord, type FakeRoute, FakeStudyApi, unreachableBaseUrl } from '../test-support/fake-study-api';
+import {
+  bankWord,
+  type FakeRoute,
+  FakeStudyApi,
+  unreachableBaseUrl,
+} from '../../test/support/fake-study-api';
 import {
   createProviderHarness,
   day,
   NOW,
   type ProviderHarness,
   type SeededRecord,
-} from '../test-support/provider-harness';
-import { startRealStudyServer } from '../test-support/real-study-server';
+} from '../../test/support/provider-harness';
+import { startRealStudyServer } from '../../test/support/real-study-server';
 import { WordProvider } from './word-provider';
 
 const BANK = [

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import { TestClock } from '../../test/support/test-clock';
+import { type RealServer, startRealServer } from '../../test/support/test-servers';
 import { UserModel } from '../models/user-model';
 import { VersionInfo } from '../models/version-info';
 import {
@@ -10,16 +13,13 @@ import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-dia
 import { FixedInstalledVersion } from '../platform/installed-version/fixed-installed-version';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { RecordingUrlLauncher } from '../platform/url-launcher/recording-url-launcher';
-import { TestClock } from '../test-support/test-clock';
 import { AppError, AppErrorType } from '../utils/error-handler';
 import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
 import { VersionChecker } from '../utils/version-checker';
 import { isSuccess, readLoginAnswer, requiredDataObject } from './api-answers';
 import { ApiService } from './api-service';
-import { NodeTransportProbe } from './node-transport-probe';
 import { Preferences } from './preferences';
-import { type RealServer, startRealServer } from './test-servers';
 import { UmengAnalyticsService } from './umeng-analytics-service';
 
 const log = new CapturingDiagnosticLog();

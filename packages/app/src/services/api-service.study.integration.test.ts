@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import { type RealServer, startRealServer } from '../../test/support/test-servers';
 import { WordModel } from '../models/word-model';
 import { WordStatisticsModel } from '../models/word-statistics-model';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
@@ -22,10 +24,8 @@ import {
   requiredDataObject,
 } from './api-answers';
 import { ApiService } from './api-service';
-import { NodeTransportProbe } from './node-transport-probe';
 import { Preferences } from './preferences';
 import { readServerStudyRecord } from './sync-service';
-import { type RealServer, startRealServer } from './test-servers';
 
 Logger.configure({ sink: new CapturingDiagnosticLog() });
 

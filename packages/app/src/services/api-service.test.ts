@@ -2,6 +2,8 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import { answer, type FakeHandler, type FakeServer, startFakeServer } from '../../test/support/test-servers';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
@@ -16,10 +18,8 @@ import {
   DEFAULT_API_TIMEOUTS,
   resolveApiBaseUrl,
 } from './api-service';
-import { NodeTransportProbe } from './node-transport-probe';
 import { Preferences } from './preferences';
 import type { WatchdogTimers } from './request-watchdog';
-import { answer, type FakeHandler, type FakeServer, startFakeServer } from './test-servers';
 
 const log = new CapturingDiagnosticLog();
 Logger.configure({ sink: log, clock: () => 0 });

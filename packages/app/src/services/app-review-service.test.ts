@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { TestClock } from '../../test/support/test-clock';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import { MemoryStoreReview } from '../platform/store-review/memory-store-review';
-import { TestClock } from '../test-support/test-clock';
 import { Logger } from '../utils/logger';
 import { APP_REVIEW_MIN_INTERVAL_MS, AppReviewService } from './app-review-service';
 import { PreferenceKeys, Preferences } from './preferences';

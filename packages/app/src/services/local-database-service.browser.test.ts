@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { describeLocalDatabaseService } from '../../test/contracts/local-database-service-contract';
 import { DATABASE_IN_USE_MESSAGE } from '../platform/sql-engine/types';
 import { databaseLockName, WasmSqlEngine } from '../platform/sql-engine/wasm-sql-engine';
 import { LocalDatabaseService } from './local-database-service';
-import { describeLocalDatabaseService } from './local-database-service-contract';
 
 // The Node project's pattern (src/**/*.test.ts) picks this file up too; only a browser has workers and
 // OPFS, so there it is reported as skipped.

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { describeLocalDatabaseService } from '../../test/contracts/local-database-service-contract';
 import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
-import { describeLocalDatabaseService } from './local-database-service-contract';
 
 const root = mkdtempSync(join(tmpdir(), 'vantoro-local-database-'));
 let engines = 0;

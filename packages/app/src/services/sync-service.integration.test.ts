@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import { type RealServer, startRealServer } from '../../test/support/test-servers';
 import { RecordingAnalyticsVendor } from '../platform/analytics-vendor/recording-analytics-vendor';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
@@ -9,9 +11,7 @@ import { Logger } from '../utils/logger';
 import { dataList, readWordsPage } from './api-answers';
 import { ApiService } from './api-service';
 import { LocalDatabaseService } from './local-database-service';
-import { NodeTransportProbe } from './node-transport-probe';
 import { Preferences } from './preferences';
-import { type RealServer, startRealServer } from './test-servers';
 import { UmengAnalyticsService } from './umeng-analytics-service';
 
 Logger.configure({ sink: new CapturingDiagnosticLog() });

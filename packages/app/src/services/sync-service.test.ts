@@ -1,4 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import {
+  answer,
+  type FakeServer,
+  type ReceivedRequest,
+  startFakeServer,
+} from '../../test/support/test-servers';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
@@ -6,10 +13,8 @@ import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
 import { Logger } from '../utils/logger';
 import { ApiService } from './api-service';
 import { LocalDatabaseService } from './local-database-service';
-import { NodeTransportProbe } from './node-transport-probe';
 import { Preferences } from './preferences';
 import { SyncService } from './sync-service';
-import { answer, type FakeServer, type ReceivedRequest, startFakeServer } from './test-servers';
 
 const log = new CapturingDiagnosticLog();
 Logger.configure({ sink: log, clock: () => 0 });

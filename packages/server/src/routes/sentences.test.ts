@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, dataOf } from '../../test/build-test-app';
 import { DATABASE_KINDS } from '../../test/database-kinds';
+import { fixtureWord, seedWords } from '../../test/fixture-bank';
+import { call, fixtureUser } from '../../test/fixture-users';
 import { MINUTE } from '../../test/manual-clock';
-import { fixtureWord, seedWords } from '../wordbank/fixture-bank';
-import { call, fixtureUser } from './fixture-users';
 
 async function setUp(kind: (typeof DATABASE_KINDS)[number]) {
   const t = await buildTestApp({ kind });

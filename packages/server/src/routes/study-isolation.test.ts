@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, dataOf, type TestApp } from '../../test/build-test-app';
 import { DATABASE_KINDS } from '../../test/database-kinds';
+import { fixtureWord, seedWords } from '../../test/fixture-bank';
+import { call, type FixtureUser, fixtureUser } from '../../test/fixture-users';
 import { DAY } from '../../test/manual-clock';
-import { fixtureWord, seedWords } from '../wordbank/fixture-bank';
-import { call, type FixtureUser, fixtureUser } from './fixture-users';
 
 const JAN_15 = Date.UTC(2026, 0, 14, 16);
 const PSYCHE = encodeURIComponent('心理描写');

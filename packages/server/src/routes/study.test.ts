@@ -2,9 +2,9 @@ import { ReviewAlgorithm } from '@vantoro/shared';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, dataOf, type TestApp } from '../../test/build-test-app';
 import { DATABASE_KINDS } from '../../test/database-kinds';
+import { fixtureWord, seedWords } from '../../test/fixture-bank';
+import { call, type FixtureUser, fixtureUser, type Method } from '../../test/fixture-users';
 import { DAY, HOUR, MINUTE } from '../../test/manual-clock';
-import { fixtureWord, seedWords } from '../wordbank/fixture-bank';
-import { call, type FixtureUser, fixtureUser, type Method } from './fixture-users';
 
 /** Shanghai midnights around the test clock's start (2026-01-15 10:00 in Asia/Shanghai). */
 const JAN_15 = Date.UTC(2026, 0, 14, 16);

@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dataOf, type TestApp } from '../../test/build-test-app';
 import { DATABASE_KINDS } from '../../test/database-kinds';
+import { fixtureWord, seedWords } from '../../test/fixture-bank';
+import { call, type FixtureUser, fixtureUser } from '../../test/fixture-users';
 import { DAY } from '../../test/manual-clock';
-import { fixtureWord, seedWords } from '../wordbank/fixture-bank';
-import { call, type FixtureUser, fixtureUser } from './fixture-users';
 
 /**
  * The upload merge against the real database: whatever two devices upload, in whatever order and

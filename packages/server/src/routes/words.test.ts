@@ -2,10 +2,10 @@ import { WORD_TYPES } from '@vantoro/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dataOf, type TestApp } from '../../test/build-test-app';
 import { DATABASE_KINDS } from '../../test/database-kinds';
+import { fixtureWord, seedWords } from '../../test/fixture-bank';
+import { call, type FixtureUser, fixtureUser } from '../../test/fixture-users';
 import { openDatabase } from '../db/database';
-import { fixtureWord, seedWords } from '../wordbank/fixture-bank';
 import { importWordBank } from '../wordbank/import-word-bank';
-import { call, type FixtureUser, fixtureUser } from './fixture-users';
 
 // 心理描写 holds 1, 2, 4, 6 and 8; 成语 among them: 2, 4, 8; difficulty 3 among those: 2, 8.
 const BANK = [

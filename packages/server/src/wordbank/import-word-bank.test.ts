@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/build-test-app';
 import { DATABASE_KINDS } from '../../test/database-kinds';
+import { fixtureWord } from '../../test/fixture-bank';
 import { HOUR } from '../../test/manual-clock';
-import { fixtureWord } from './fixture-bank';
 import { importWordBank } from './import-word-bank';
 import type { WordBankEntry } from './parse-word-bank-line';
 

@@ -1,8 +1,11 @@
 import { type AnalyticsBatch, analyticsBatchSchema } from '@vantoro/shared';
 import { describe, expect, it } from 'vitest';
+import {
+  type AnalyticsReport,
+  itBehavesLikeAnAnalyticsVendor,
+} from '../../../test/contracts/analytics-vendor-contract';
 import { PreferenceKeys } from '../../services/preferences';
 import { MemoryPreferenceStore } from '../preferences/memory-preference-store';
-import { type AnalyticsReport, itBehavesLikeAnAnalyticsVendor } from './analytics-vendor-contract';
 import { FirstPartyAnalyticsVendor } from './first-party-analytics-vendor';
 
 const CONFIG = { androidAppKey: 'a'.repeat(24), iosAppKey: 'b'.repeat(24), channel: 'official' };

@@ -1,4 +1,4 @@
-import { itBehavesLikeAnAnalyticsVendor } from './analytics-vendor-contract';
+import { itBehavesLikeAnAnalyticsVendor } from '../../../test/contracts/analytics-vendor-contract';
 import { RecordingAnalyticsVendor } from './recording-analytics-vendor';
 
 itBehavesLikeAnAnalyticsVendor(() => {

@@ -1,5 +1,4 @@
-import type { AnalyticsReport } from './analytics-vendor-contract';
-import type { AnalyticsParams, AnalyticsVendor, AnalyticsVendorConfig } from './types';
+import type { AnalyticsParams, AnalyticsReport, AnalyticsVendor, AnalyticsVendorConfig } from './types';
 
 export type RecordedVendorCall =
   | { readonly method: 'submitPolicyGrantResult'; readonly granted: boolean }

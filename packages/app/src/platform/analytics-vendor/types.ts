@@ -29,3 +29,16 @@ export interface AnalyticsVendor {
   onPageStart(name: string): void;
   onPageEnd(name: string): void;
 }
+
+/**
+ * One report as it left the vendor, whatever its wire form: an event, or a page visit (reported when the
+ * page ends), each under the user signed in when it was made (null: nobody).
+ */
+export type AnalyticsReport =
+  | {
+      readonly kind: 'event';
+      readonly name: string;
+      readonly params: AnalyticsParams;
+      readonly userId: string | null;
+    }
+  | { readonly kind: 'page'; readonly name: string; readonly userId: string | null };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { itBehavesLikeAnAudioRecorder } from './audio-recorder-contract';
+import { itBehavesLikeAnAudioRecorder } from '../../../test/contracts/audio-recorder-contract';
 import { BrowserAudioRecorder } from './browser-audio-recorder';
 import { MemoryTemporaryFiles } from './memory-temporary-files';
 import { type AmplitudeSample, VOICE_RECORDING_SETTINGS } from './types';

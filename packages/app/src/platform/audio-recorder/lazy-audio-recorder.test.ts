@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itBehavesLikeAnAudioRecorder } from './audio-recorder-contract';
+import { itBehavesLikeAnAudioRecorder } from '../../../test/contracts/audio-recorder-contract';
 import { LazyAudioRecorder } from './lazy-audio-recorder';
 import { MemoryTemporaryFiles } from './memory-temporary-files';
 import { ScriptedAudioRecorder } from './scripted-audio-recorder';

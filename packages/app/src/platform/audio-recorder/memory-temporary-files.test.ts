@@ -1,4 +1,4 @@
+import { itBehavesLikeTemporaryFiles } from '../../../test/contracts/temporary-files-contract';
 import { MemoryTemporaryFiles } from './memory-temporary-files';
-import { itBehavesLikeTemporaryFiles } from './temporary-files-contract';
 
 itBehavesLikeTemporaryFiles(() => new MemoryTemporaryFiles());

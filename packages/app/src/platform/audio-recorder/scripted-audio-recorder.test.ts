@@ -1,4 +1,4 @@
-import { itBehavesLikeAnAudioRecorder } from './audio-recorder-contract';
+import { itBehavesLikeAnAudioRecorder } from '../../../test/contracts/audio-recorder-contract';
 import { MemoryTemporaryFiles } from './memory-temporary-files';
 import { ScriptedAudioRecorder } from './scripted-audio-recorder';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { itBehavesLikeALauncherBadge } from '../../../test/contracts/launcher-badge-contract';
 import { BadgingApiLauncherBadge, type BadgingNavigator } from './badging-api-launcher-badge';
-import { itBehavesLikeALauncherBadge } from './launcher-badge-contract';
 import { MemoryLauncherBadge } from './memory-launcher-badge';
 
 /**

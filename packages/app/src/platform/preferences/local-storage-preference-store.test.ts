@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { itBehavesLikeAPreferenceStore } from '../../../test/contracts/preference-store-contract';
 import { LocalStoragePreferenceStore } from './local-storage-preference-store';
-import { itBehavesLikeAPreferenceStore } from './preference-store-contract';
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,4 +1,4 @@
+import { itBehavesLikeAPreferenceStore } from '../../../test/contracts/preference-store-contract';
 import { MemoryPreferenceStore } from './memory-preference-store';
-import { itBehavesLikeAPreferenceStore } from './preference-store-contract';
 
 itBehavesLikeAPreferenceStore(() => new MemoryPreferenceStore());

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { describeSqlEngineContract } from '../../../test/contracts/sql-engine-contract';
 import { NodeSqlEngine } from './node-sql-engine';
-import { describeSqlEngineContract } from './sql-engine-contract';
 
 const root = mkdtempSync(join(tmpdir(), 'vantoro-sql-engine-'));
 let engines = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeSqlEngineContract } from './sql-engine-contract';
+import { describeSqlEngineContract } from '../../../test/contracts/sql-engine-contract';
 import type { SqliteWorkerRequest, SqliteWorkerResponse } from './sqlite-worker';
 import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from './types';
 import { WasmSqlEngine } from './wasm-sql-engine';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { itBehavesLikeAStoreReview } from '../../../test/contracts/store-review-contract';
 import { MemoryStoreReview } from './memory-store-review';
-import { itBehavesLikeAStoreReview } from './store-review-contract';
 import { WebStoreReview } from './web-store-review';
 
 itBehavesLikeAStoreReview('WebStoreReview', () => new WebStoreReview());

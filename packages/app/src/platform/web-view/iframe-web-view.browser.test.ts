@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { itBehavesLikeAWebView, RecordingWebViewListener } from '../../../test/contracts/web-view-contract';
 import { IframeWebView } from './iframe-web-view';
-import { itBehavesLikeAWebView, RecordingWebViewListener } from './web-view-contract';
 
 // The Node project's pattern (src/**/*.test.ts) picks this file up too; only a browser loads documents
 // into frames, so there it is reported as skipped.
 const inBrowser = typeof window !== 'undefined' && typeof HTMLIFrameElement !== 'undefined';
 
-const FIRST = new URL('./fixtures/first.html', import.meta.url).href;
-const SECOND = new URL('./fixtures/second.html', import.meta.url).href;
+const FIRST = new URL('../../../test/fixtures/web-view/first.html', import.meta.url).href;
+const SECOND = new URL('../../../test/fixtures/web-view/second.html', import.meta.url).href;
 
 function host(): HTMLElement {
   const element = document.createElement('div');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { itBehavesLikeAWebView, RecordingWebViewListener } from '../../../test/contracts/web-view-contract';
 import { MemoryWebView, memoryWebViewFactory } from './memory-web-view';
-import { itBehavesLikeAWebView, RecordingWebViewListener } from './web-view-contract';
 
 itBehavesLikeAWebView('MemoryWebView', {
   create: (listener) => new MemoryWebView(listener),

@@ -1,7 +1,7 @@
 import type { WordType } from '@vantoro/shared';
-import type { TestApp } from '../../test/build-test-app';
-import { type ImportSummary, importWordBank } from './import-word-bank';
-import type { WordBankEntry } from './parse-word-bank-line';
+import { type ImportSummary, importWordBank } from '../src/wordbank/import-word-bank';
+import type { WordBankEntry } from '../src/wordbank/parse-word-bank-line';
+import type { TestApp } from './build-test-app';
 
 /** Small word banks for tests: entries built in one line each, written through the real import. */
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WebView, WebViewFailureReason, WebViewListener } from './types';
+import type { WebView, WebViewFailureReason, WebViewListener } from '../../src/platform/web-view/types';
 
 export type WebViewEvent =
   | { readonly type: 'started'; readonly url: string }

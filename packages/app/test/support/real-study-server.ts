@@ -1,7 +1,7 @@
 // Node only, for tests: the API server of this repository in-process with the word bank it ships with,
 // its clock fixed at a chosen instant, and one learner logged in through the SMS code.
 import type { WordJson } from '@vantoro/shared';
-import { startRealServer } from '../services/test-servers';
+import { startRealServer } from './test-servers';
 
 export interface RealStudyServer {
   /** The base address for `ApiService`, ending in "/api". */

@@ -1,6 +1,6 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
-import { encodeWav, floatToPcm16 } from './wav-encoder';
+import { encodeWav, floatToPcm16 } from '../../src/platform/audio-recorder/wav-encoder';
 
 /**
  * What Chromium's fake microphone plays, looped: a 440 Hz tone at 48 kHz that alternates every half

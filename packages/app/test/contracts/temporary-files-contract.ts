@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TemporaryFileNotFoundError, type TemporaryFiles } from './types';
+import { TemporaryFileNotFoundError, type TemporaryFiles } from '../../src/platform/audio-recorder/types';
 
 /**
  * What every store of temporary files does: files live under one absolute directory, read back as

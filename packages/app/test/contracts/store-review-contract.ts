@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoreReview } from './types';
+import type { StoreReview } from '../../src/platform/store-review/types';
 
 /** What every store-review prompt promises; `create` gives a fresh one each time. */
 export function itBehavesLikeAStoreReview(name: string, create: () => StoreReview): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LauncherBadge } from './types';
+import type { LauncherBadge } from '../../src/platform/launcher-badge/types';
 
 /**
  * What every launcher badge promises. `shown` reads what the icon shows after the operations (0 for no

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PreferenceStore } from './types';
+import type { PreferenceStore } from '../../src/platform/preferences/types';
 
 type Typed =
   | { readonly type: 'bool'; readonly value: boolean }

@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { bearer, type TestApp } from '../../test/build-test-app';
-import { issueToken } from '../services/auth-tokens';
-import { cryptoRandom } from '../services/random-source';
+import { issueToken } from '../src/services/auth-tokens';
+import { cryptoRandom } from '../src/services/random-source';
+import { bearer, type TestApp } from './build-test-app';
 
 /**
  * Learners for the study tests, made straight in the database with a real token (the SMS login

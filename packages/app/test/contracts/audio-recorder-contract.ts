@@ -4,7 +4,7 @@ import {
   type AudioRecorder,
   type TemporaryFiles,
   VOICE_RECORDING_SETTINGS,
-} from './types';
+} from '../../src/platform/audio-recorder/types';
 
 export interface AudioRecorderSubject {
   /** A fresh recorder whose microphone may be used. */

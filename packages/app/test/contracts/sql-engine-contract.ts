@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type SqlDatabase, type SqlEngine, SqlEngineError } from './types';
+import { type SqlDatabase, type SqlEngine, SqlEngineError } from '../../src/platform/sql-engine/types';
 
 export interface SqlEngineHarness {
   /** A new engine over storage of its own that holds no database file yet. */

@@ -13,7 +13,7 @@ import {
   wordIdsBodySchema,
 } from '@vantoro/shared';
 import type { z } from 'zod';
-import { answer, type FakeServer, type ReceivedRequest, startFakeServer } from '../services/test-servers';
+import { answer, type FakeServer, type ReceivedRequest, startFakeServer } from './test-servers';
 
 export type FakeRoute =
   | 'wordStatistics'

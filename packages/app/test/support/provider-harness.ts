@@ -2,19 +2,19 @@
 // the API client over HTTP, analytics over a recording vendor), one fresh set per test.
 import { localDayStart } from '@vantoro/shared';
 import { onTestFinished } from 'vitest';
-import { RecordingAnalyticsVendor } from '../platform/analytics-vendor/recording-analytics-vendor';
-import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
-import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
-import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
-import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
-import type { SqlRow } from '../platform/sql-engine/types';
-import { ApiService } from '../services/api-service';
-import { LocalDatabaseService } from '../services/local-database-service';
-import { NodeTransportProbe } from '../services/node-transport-probe';
-import { Preferences } from '../services/preferences';
-import { UmengAnalyticsService } from '../services/umeng-analytics-service';
-import { Logger, LogLevel } from '../utils/logger';
+import { RecordingAnalyticsVendor } from '../../src/platform/analytics-vendor/recording-analytics-vendor';
+import { MemoryTemporaryFiles } from '../../src/platform/audio-recorder/memory-temporary-files';
+import { CapturingDiagnosticLog } from '../../src/platform/diagnostic-log/capturing-diagnostic-log';
+import { MemoryPreferenceStore } from '../../src/platform/preferences/memory-preference-store';
+import { NodeSqlEngine } from '../../src/platform/sql-engine/node-sql-engine';
+import type { SqlRow } from '../../src/platform/sql-engine/types';
+import { ApiService } from '../../src/services/api-service';
+import { LocalDatabaseService } from '../../src/services/local-database-service';
+import { Preferences } from '../../src/services/preferences';
+import { UmengAnalyticsService } from '../../src/services/umeng-analytics-service';
+import { Logger, LogLevel } from '../../src/utils/logger';
 import { BackgroundCalls } from './background-calls';
+import { NodeTransportProbe } from './node-transport-probe';
 import { TestClock } from './test-clock';
 
 /** Wednesday 2026-01-14, 10:00 in Asia/Shanghai. */

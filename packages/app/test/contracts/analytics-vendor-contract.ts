@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalyticsParams, AnalyticsVendor, AnalyticsVendorConfig } from './types';
+import type {
+  AnalyticsReport,
+  AnalyticsVendor,
+  AnalyticsVendorConfig,
+} from '../../src/platform/analytics-vendor/types';
 
-/**
- * One report as it left the vendor, whatever its wire form: an event, or a page visit (reported when the
- * page ends), each under the user signed in when it was made (null: nobody).
- */
-export type AnalyticsReport =
-  | {
-      readonly kind: 'event';
-      readonly name: string;
-      readonly params: AnalyticsParams;
-      readonly userId: string | null;
-    }
-  | { readonly kind: 'page'; readonly name: string; readonly userId: string | null };
+export type { AnalyticsReport };
 
 export interface AnalyticsVendorSubject {
   readonly vendor: AnalyticsVendor;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
-import type { SqlEngineHarness } from '../platform/sql-engine/sql-engine-contract';
-import type { SqlDatabase, SqlEngine, SqlValue } from '../platform/sql-engine/types';
-import { Logger, LogLevel } from '../utils/logger';
+import { CapturingDiagnosticLog } from '../../src/platform/diagnostic-log/capturing-diagnostic-log';
+import type { SqlDatabase, SqlEngine, SqlValue } from '../../src/platform/sql-engine/types';
 import {
   LOCAL_DATABASE_FILE_NAME,
   LocalDatabaseService,
   type LocalStudyRecordRow,
   type ServerStudyRecordFields,
-} from './local-database-service';
+} from '../../src/services/local-database-service';
+import { Logger, LogLevel } from '../../src/utils/logger';
+import type { SqlEngineHarness } from './sql-engine-contract';
 
 /** An instant given as a local Asia/Shanghai wall-clock reading, e.g. at('2024-03-10 18:45'). */
 function at(localTime: string): number {

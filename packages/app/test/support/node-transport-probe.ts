@@ -3,7 +3,7 @@ import http, { type ClientRequest, type IncomingMessage, type RequestOptions } f
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import type { TransportEvents, TransportProbe } from './api-service';
+import type { TransportEvents, TransportProbe } from '../../src/services/api-service';
 
 /**
  * Reports each request's connection and sending from Node's own sockets, so that the API client tells
