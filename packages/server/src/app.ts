@@ -17,12 +17,16 @@ import { pageRoutes } from './routes/pages';
 import { uploadDirectory } from './routes/speech';
 import { pruneExpiredTokens } from './services/auth-tokens';
 import { type Clock, systemClock } from './services/clock';
+import { createCritic } from './services/critic/create-critic';
+import type { Critic } from './services/critic/critic';
 import { LoginCodeService } from './services/login-codes';
 import { cryptoRandom, type RandomSource } from './services/random-source';
 import { RateLimiter } from './services/rate-limiter';
 import { loadServerSecret } from './services/server-secret';
 import { createSmsProvider } from './services/sms/create-sms-provider';
 import type { SmsProvider } from './services/sms/sms-provider';
+import { createSpeechRecognizer } from './services/speech/create-speech-recognizer';
+import type { SpeechRecognizer } from './services/speech/speech-recognizer';
 import { sweepStaleUploads } from './services/speech/sweep-stale-uploads';
 import { bundledWordBank } from './wordbank/load-bundled-word-bank';
 
@@ -38,6 +42,10 @@ export interface BuildAppOptions {
   random?: RandomSource;
   /** Defaults to the provider SMS_PROVIDER names. */
   sms?: SmsProvider;
+  /** Defaults to the critic CRITIC_PROVIDER names. */
+  critic?: Critic;
+  /** Defaults to the recogniser SPEECH_PROVIDER names. */
+  speech?: SpeechRecognizer;
   /** Defaults to the redacting pino logger at LOG_LEVEL on standard output. */
   logger?: FastifyBaseLogger;
 }
@@ -104,6 +112,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     random,
     secret,
     sms,
+    critic: options.critic ?? createCritic(config.critic, { log: logger }),
+    speech: options.speech ?? createSpeechRecognizer(config.speech, { log: logger }),
     rateLimiter: new RateLimiter(database.db, clock),
     loginCodes: new LoginCodeService({ db: database.db, clock, random, secret, sms, log: logger }),
   };

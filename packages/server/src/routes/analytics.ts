@@ -20,7 +20,6 @@ export const analyticsRoutes: FastifyPluginAsyncZod = async (app) => {
     '/analytics/events',
     {
       bodyLimit: ANALYTICS_BODY_LIMIT,
-      preHandler: app.identifyUser,
       schema: {
         tags: ['analytics'],
         summary: '上报使用统计事件',
