@@ -24,16 +24,21 @@ interface Classified {
 }
 
 const CJK = /[\u3400-\u9fff]/;
+const LATIN = /[A-Za-z]/;
 const MALFORMED_JSON = '请求体不是有效的JSON';
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as Partial<FastifyError>).statusCode === 'number';
 }
 
-/** The message of the first failed rule when a schema gave it one in Chinese, else the default. */
+/**
+ * The message of the first failed rule when a schema of ours gave it one, else the default. Ours
+ * are Chinese throughout; zod's own are English, even where they quote Chinese values ("Invalid
+ * option: expected one of "心理描写"|…"), so any Latin letter marks one of theirs.
+ */
 function validationMessage(issues: ReadonlyArray<{ message?: string }>): string {
   const message = issues[0]?.message;
-  return message !== undefined && CJK.test(message) ? message : messageForStatus(400);
+  return message !== undefined && CJK.test(message) && !LATIN.test(message) ? message : messageForStatus(400);
 }
 
 export function classifyError(error: unknown): Classified {
