@@ -15,6 +15,7 @@ import { registerStaticHosting, spaFallback } from './plugins/static-hosting';
 import { apiRoutes } from './routes/index';
 import { pageRoutes } from './routes/pages';
 import { uploadDirectory } from './routes/speech';
+import { userExists } from './services/accounts';
 import { pruneExpiredTokens } from './services/auth-tokens';
 import { type Clock, systemClock } from './services/clock';
 import { createCritic } from './services/critic/create-critic';
@@ -119,7 +120,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   app.decorate('ctx', ctx);
 
-  registerEnvelope(app, config.publicDir === null ? {} : { onPageNotFound: spaFallback });
+  registerEnvelope(app, {
+    ...(config.publicDir === null ? {} : { onPageNotFound: spaFallback }),
+    accountGone: async (userId) => !(await userExists(ctx.db, userId)),
+  });
   await registerSecurityHeaders(app);
   registerAuth(app);
 

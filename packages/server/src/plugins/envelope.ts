@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ApiError, messageForStatus } from './api-error';
+import { AUTH_MESSAGES } from './auth';
 
 /**
  * The answer envelope and the one error handler. Successes are `{"success": true, "data": …}`;
@@ -75,6 +76,23 @@ export function isApiPath(url: string): boolean {
 export interface EnvelopeOptions {
   /** Answers unknown paths outside /api (the app's index.html); a 404 envelope when absent. */
   onPageNotFound?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;
+  /**
+   * Whether the account of a logged-in caller has been deleted meanwhile. A request that failed
+   * because its account vanished between the token check and the write (a foreign key, a row no
+   * longer there) then answers 401 as an unknown token would, not 500.
+   */
+  accountGone?: (userId: number) => Promise<boolean>;
+}
+
+/** The refusal a failed member request gets when its account was deleted under it, else null. */
+async function vanishedAccount(
+  request: FastifyRequest,
+  classified: Classified,
+  accountGone: EnvelopeOptions['accountGone'],
+): Promise<Classified | null> {
+  if (classified.statusCode < 500 || request.auth === null || accountGone === undefined) return null;
+  if (!(await accountGone(request.auth.userId))) return null;
+  return { statusCode: 401, message: AUTH_MESSAGES.invalid, retryAfterSeconds: null };
 }
 
 /** Installs the JSON body parser, the error handler and the not-found handler on the root. */
@@ -92,8 +110,9 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions 
     parseJson(request, text, done);
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    const classified = classifyError(error);
+  app.setErrorHandler(async (error, request, reply) => {
+    const classified =
+      (await vanishedAccount(request, classifyError(error), options.accountGone)) ?? classifyError(error);
     if (classified.statusCode >= 500) {
       request.log.error(
         { err: error, errorKind: isFastifyError(error) ? error.code : undefined },

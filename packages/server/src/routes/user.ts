@@ -66,7 +66,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const { userId } = currentUser(request);
-      await deleteAccount(app.ctx.db, userId);
+      await deleteAccount(app.ctx.db, app.ctx.dbKind, userId);
       request.log.info({ userId }, 'account deleted');
       return ok(null);
     },
