@@ -4,8 +4,10 @@ import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config';
+import { lockDataDir } from './db/data-dir-locks';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrator';
+import type { SqliteBusyPolicy } from './db/sqlite-write-lock';
 import { createLogger } from './logger';
 import { registerAuth } from './plugins/auth';
 import type { AppContext } from './plugins/context';
@@ -47,6 +49,8 @@ export interface BuildAppOptions {
   critic?: Critic;
   /** Defaults to the recogniser SPEECH_PROVIDER names. */
   speech?: SpeechRecognizer;
+  /** How SQLite writers wait for another connection's lock; the defaults suit a server. */
+  sqliteBusy?: SqliteBusyPolicy;
   /** Defaults to the redacting pino logger at LOG_LEVEL on standard output. */
   logger?: FastifyBaseLogger;
 }
@@ -90,16 +94,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const random = options.random ?? cryptoRandom;
   const logger = options.logger ?? createLogger({ level: config.logLevel });
 
-  const database = openDatabase(config.database);
+  // One server process per SQLite file: taken before anything is opened, held for the app's life.
+  const dataDirLock = config.database.kind === 'sqlite' ? lockDataDir('server', config.dataDir) : null;
+  const database = openDatabase(config.database, options.sqliteBusy);
   try {
     await migrateToLatest(database.db, database.kind);
   } catch (error) {
     await database.close();
+    dataDirLock?.release();
     throw error;
   }
 
   const app = createFastify(config, logger);
-  app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => {
+    await database.close();
+    dataDirLock?.release();
+  });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 

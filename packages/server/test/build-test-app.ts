@@ -7,6 +7,7 @@ import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app';
 import { type Config, loadConfig } from '../src/config';
 import type { DatabaseKind } from '../src/db/schema';
+import type { SqliteBusyPolicy } from '../src/db/sqlite-write-lock';
 import { createLogger } from '../src/logger';
 import type { Critic } from '../src/services/critic/critic';
 import type { RandomSource } from '../src/services/random-source';
@@ -28,6 +29,8 @@ export interface TestAppOptions {
   critic?: Critic;
   /** Replaces the recogniser SPEECH_PROVIDER names. */
   speech?: SpeechRecognizer;
+  /** How SQLite writers wait for another connection's lock. */
+  sqliteBusy?: SqliteBusyPolicy;
   /** Captures the server's log lines (level info); silent otherwise. */
   logDestination?: DestinationStream;
 }
@@ -95,6 +98,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...(options.sms === undefined ? {} : { sms: options.sms }),
     ...(options.critic === undefined ? {} : { critic: options.critic }),
     ...(options.speech === undefined ? {} : { speech: options.speech }),
+    ...(options.sqliteBusy === undefined ? {} : { sqliteBusy: options.sqliteBusy }),
   });
   await app.ready();
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { DatabaseBusyError } from '../db/sqlite-write-lock';
 import { ApiError, messageForStatus } from './api-error';
 import { AUTH_MESSAGES } from './auth';
 
@@ -42,7 +43,18 @@ function validationMessage(issues: ReadonlyArray<{ message?: string }>): string 
   return message !== undefined && CJK.test(message) && !LATIN.test(message) ? message : messageForStatus(400);
 }
 
+/** What a learner reads when the database stayed busy: try again shortly, nothing was lost. */
+export const DATABASE_BUSY_MESSAGE = '服务器繁忙，请稍后重试';
+const DATABASE_BUSY_RETRY_SECONDS = 2;
+
 export function classifyError(error: unknown): Classified {
+  if (error instanceof DatabaseBusyError) {
+    return {
+      statusCode: 503,
+      message: DATABASE_BUSY_MESSAGE,
+      retryAfterSeconds: DATABASE_BUSY_RETRY_SECONDS,
+    };
+  }
   if (error instanceof ApiError) {
     return {
       statusCode: error.statusCode,
@@ -113,7 +125,9 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions 
   app.setErrorHandler(async (error, request, reply) => {
     const classified =
       (await vanishedAccount(request, classifyError(error), options.accountGone)) ?? classifyError(error);
-    if (classified.statusCode >= 500) {
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('database busy until the deadline; answered 503');
+    } else if (classified.statusCode >= 500) {
       request.log.error(
         { err: error, errorKind: isFastifyError(error) ? error.code : undefined },
         'request failed',
