@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
@@ -53,6 +54,22 @@ export interface BuildAppOptions {
   sqliteBusy?: SqliteBusyPolicy;
   /** Defaults to the redacting pino logger at LOG_LEVEL on standard output. */
   logger?: FastifyBaseLogger;
+}
+
+/** The OpenAPI description of every route and its viewer at /api/docs. */
+async function registerApiDocs(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Vantoro API',
+        version: '1.0.0',
+        description: '所有接口位于 /api 下，答复均为 {"success", "data"} 信封。',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+    transform: jsonSchemaTransform,
+  });
+  await app.register(swaggerUi, { routePrefix: '/api/docs' });
 }
 
 /**
@@ -137,18 +154,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerSecurityHeaders(app);
   registerAuth(app);
 
-  await app.register(swagger, {
-    openapi: {
-      info: {
-        title: 'Vantoro API',
-        version: '1.0.0',
-        description: '所有接口位于 /api 下，答复均为 {"success", "data"} 信封。',
-      },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-    transform: jsonSchemaTransform,
-  });
-  await app.register(swaggerUi, { routePrefix: '/api/docs' });
+  if (config.corsOrigins.length > 0) {
+    // Browsers let pages of these origins read the API's answers; no cookies are involved (the
+    // token travels in a header), so credentials are not allowed.
+    await app.register(cors, { origin: config.corsOrigins, credentials: false, maxAge: 600 });
+  }
+  if (config.apiDocs) await registerApiDocs(app);
 
   await app.register(bundledWordBank);
   await app.register(apiRoutes, { prefix: '/api' });

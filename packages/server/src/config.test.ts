@@ -48,7 +48,36 @@ describe('loadConfig', () => {
       speech: { provider: 'none' },
       appVersion: null,
       tls: null,
+      apiDocs: true,
+      corsOrigins: [],
     });
+  });
+
+  it.each([
+    ['development', {}, true],
+    ['production', { ...TENCENT, NODE_ENV: 'production' }, false],
+    ['production with API_DOCS=true', { ...TENCENT, NODE_ENV: 'production', API_DOCS: 'true' }, true],
+    ['development with API_DOCS=false', { API_DOCS: 'false' }, false],
+  ])('serves the API documentation in %s: %s', (_name, env, apiDocs) => {
+    expect(loadConfig(env).apiDocs).toBe(apiDocs);
+  });
+
+  it('reads the CORS allow-list of origins', () => {
+    expect(
+      loadConfig({ CORS_ORIGINS: ' https://app.vantoro.cn , http://localhost:5173' }).corsOrigins,
+    ).toEqual(['https://app.vantoro.cn', 'http://localhost:5173']);
+  });
+
+  it.each([
+    '*',
+    'https://app.vantoro.cn/',
+    'https://app.vantoro.cn/api',
+    'app.vantoro.cn',
+    'ftp://files.vantoro.cn',
+  ])('refuses %s among the CORS origins', (origin) => {
+    expect(problemsOf({ CORS_ORIGINS: `https://ok.vantoro.cn,${origin}` })).toEqual([
+      expect.stringMatching(/^CORS_ORIGINS: must list origins such as https:\/\/app\.example\.com/),
+    ]);
   });
 
   it('treats empty values as unset', () => {

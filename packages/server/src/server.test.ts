@@ -59,17 +59,20 @@ describe('the server process', () => {
     const run = start({ DATA_DIR: dir, PORT: '0', TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
     const address = await listeningAddress(run);
     expect(address).toMatch(/^https:/);
-    const body = await new Promise<string>((resolveBody, reject) => {
+    const { body, hsts } = await new Promise<{ body: string; hsts: unknown }>((resolveBody, reject) => {
       // The certificate is self-signed for this test only.
       get(`${address}/api/health`, { rejectUnauthorized: false }, (response) => {
         let text = '';
         response.on('data', (chunk: Buffer) => {
           text += chunk.toString('utf8');
         });
-        response.on('end', () => resolveBody(text));
+        response.on('end', () =>
+          resolveBody({ body: text, hsts: response.headers['strict-transport-security'] }),
+        );
       }).on('error', reject);
     });
     expect(JSON.parse(body)).toEqual({ success: true, data: { status: 'ok' } });
+    expect(hsts).toMatch(/^max-age=\d+/);
     run.child.kill('SIGTERM');
     expect(await run.exit).toBe(0);
   });
