@@ -92,6 +92,10 @@ function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstan
     // Ends requests that trickle in forever; the slowest legitimate one is a 60-second dictation
     // upload on a poor connection.
     requestTimeout: 120_000,
+    // At shutdown the listener stops accepting and every request already on a connection is
+    // served to the end (with "Connection: close"), rather than cut short with a bare 503; the
+    // database closes only after the last one (onClose runs once the server has closed).
+    return503OnClosing: false,
   };
   if (config.tls === null) return Fastify(options);
   const https = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };

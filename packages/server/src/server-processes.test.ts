@@ -1,9 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WORD_TYPES } from '@vantoro/shared';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { CODE_IN_TEXT } from '../test/build-test-app';
+import { DATABASE_KINDS, freshPostgresDatabase } from '../test/database-kinds';
 import { fixtureWord, wordBankLine } from '../test/fixture-bank';
 import { listeningAddress, runScript, startServer } from '../test/server-process';
 
@@ -39,8 +41,8 @@ function bankFile(dir: string, name: string, first: number, last: number): strin
   return file;
 }
 
-async function importBank(dir: string, file: string) {
-  const run = runScript('scripts/import-wordbank.ts', [file], { DATA_DIR: dir });
+async function importBank(dir: string, file: string, env: Record<string, string> = {}) {
+  const run = runScript('scripts/import-wordbank.ts', [file], { DATA_DIR: dir, ...env });
   return { run, code: run.exit };
 }
 
@@ -79,6 +81,44 @@ function writes(address: string, token: string, round: number): Array<Promise<Re
     send(`${address}/api/study/sentences`, 'POST', { word_id: wordId, sentence: `第${round}句。` }, token),
     send(`${address}/api/user/profile`, 'PUT', { nickname: `小明${round % 10}` }, token),
   ];
+}
+
+type Outcome = { answered: number } | { refused: string };
+
+/** One request on a connection of its own, so that "not accepted" is a refused connection. */
+function oneRequest(
+  address: string,
+  method: string,
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<Outcome> {
+  const url = new URL(path, address);
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolveOutcome) => {
+    const request = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        agent: false,
+        headers: {
+          connection: 'close',
+          authorization: `Bearer ${token}`,
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolveOutcome({ answered: response.statusCode ?? 0 }));
+      },
+    );
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      resolveOutcome({ refused: error.code ?? error.message }),
+    );
+    request.end(payload);
+  });
 }
 
 describe('one SQLite data directory', () => {
@@ -131,5 +171,72 @@ describe('one SQLite data directory', () => {
     await listeningAddress(after);
     after.child.kill('SIGTERM');
     expect(await after.exit).toBe(0);
+  });
+});
+
+describe.each(DATABASE_KINDS)('the server process on %s', (kind) => {
+  it('stops on SIGTERM under load: every request it took is answered, nothing is logged, exit 0', async () => {
+    const dir = dataDir();
+    const database: Record<string, string> =
+      kind === 'postgres'
+        ? {
+            DATABASE_URL: await freshPostgresDatabase(),
+            SERVER_SECRET: 'sigterm-test-secret-sigterm-test-secret',
+          }
+        : {};
+    const seeded = await importBank(dir, bankFile(dir, 'seed.jsonl', 1, SEEDED_WORDS), database);
+    expect(await seeded.code).toBe(0);
+    // At level info the server logs each request it takes ("incoming request") and each answer.
+    const server = startServer({ ...serverEnv(dir), ...database, LOG_LEVEL: 'info' });
+    const address = await listeningAddress(server);
+    const token = await logIn(address, dir);
+
+    const outcomes: Outcome[] = [];
+    let signalled = false;
+    const client = async (lane: number) => {
+      for (let round = 0; ; round += 1) {
+        const wordId = 1 + ((lane + round) % SEEDED_WORDS);
+        const batch = await Promise.all([
+          oneRequest(address, 'POST', '/api/study/review/complete', token, {
+            word_id: wordId,
+            mastery_level: 2,
+          }),
+          oneRequest(address, 'PUT', '/api/user/profile', token, { nickname: `小明${lane}` }),
+          oneRequest(address, 'GET', '/api/study/records', token),
+        ]);
+        outcomes.push(...batch);
+        if (!signalled && outcomes.length >= 150) {
+          signalled = true;
+          server.child.kill('SIGTERM');
+        }
+        if (batch.some((outcome) => 'refused' in outcome)) return;
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, (_, lane) => client(lane)));
+    expect(await server.exit).toBe(0);
+
+    const lines = server
+      .stdout()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map(
+        (line) =>
+          JSON.parse(line) as { level: number; msg: string; reqId?: string; res?: { statusCode: number } },
+      );
+    expect(lines.filter((line) => line.level >= 40)).toEqual([]);
+    expect(server.stderr()).toBe('');
+    const taken = lines.filter((line) => line.msg === 'incoming request').map((line) => line.reqId);
+    const completed = lines.filter((line) => line.msg === 'request completed');
+    expect(completed.map((line) => line.reqId).sort()).toEqual([...taken].sort());
+
+    const answered = outcomes.flatMap((outcome) => ('answered' in outcome ? [outcome.answered] : []));
+    expect(new Set(answered)).toEqual(new Set([200]));
+    // Requests of the login above were taken too; the rest are this stream's.
+    expect(completed.length - 2).toBe(answered.length);
+    expect(answered.length).toBeGreaterThanOrEqual(150);
+    // Connections the server never took a request from: refused once it stopped listening, or
+    // reset while still queued.
+    const refusals = outcomes.flatMap((outcome) => ('refused' in outcome ? [outcome.refused] : []));
+    expect(refusals.filter((code) => code !== 'ECONNREFUSED' && code !== 'ECONNRESET')).toEqual([]);
   });
 });
