@@ -12,7 +12,7 @@ import type { SqliteBusyPolicy } from './db/sqlite-write-lock';
 import { createLogger } from './logger';
 import { registerAuth } from './plugins/auth';
 import type { AppContext } from './plugins/context';
-import { registerEnvelope } from './plugins/envelope';
+import { answerFrameworkError, registerEnvelope } from './plugins/envelope';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticHosting, spaFallback } from './plugins/static-hosting';
 import { apiRoutes } from './routes/index';
@@ -96,6 +96,9 @@ function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstan
     // served to the end (with "Connection: close"), rather than cut short with a bare 503; the
     // database closes only after the last one (onClose runs once the server has closed).
     return503OnClosing: false,
+    // Failures Fastify meets before routing (a URL that does not decode) bypass the error
+    // handler; they get the envelope too.
+    frameworkErrors: answerFrameworkError,
   };
   if (config.tls === null) return Fastify(options);
   const https = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };

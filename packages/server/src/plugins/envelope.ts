@@ -80,6 +80,18 @@ export function classifyError(error: unknown): Classified {
   return { statusCode: 500, message: messageForStatus(500), retryAfterSeconds: null };
 }
 
+/** Answers a failure Fastify met before it could route the request, in the envelope. */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const classified = classifyError(error);
+  request.log.info({ statusCode: classified.statusCode, errorKind: error.code }, 'request refused');
+  const body: FailureBody = { success: false, error: classified.message };
+  reply.code(classified.statusCode).type('application/json; charset=utf-8').send(body);
+}
+
 export function isApiPath(url: string): boolean {
   const path = url.split('?', 1)[0] ?? '';
   return path === '/api' || path.startsWith('/api/');

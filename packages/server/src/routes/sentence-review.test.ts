@@ -110,6 +110,13 @@ describe.each(DATABASE_KINDS)('the sentence critique on %s', (kind) => {
         404,
         SENTENCE_REVIEW_MESSAGES.wordNotFound,
       ],
+      [
+        'a word id beyond the id column',
+        'valid',
+        { word_id: 2 ** 32, sentence: SENTENCE },
+        404,
+        SENTENCE_REVIEW_MESSAGES.wordNotFound,
+      ],
     ])('refuses %s', async (_name, token, payload, status, error) => {
       const t = await appWithWord(buildTestApp({ kind }));
       const { token: valid } = await t.login(ALICE);

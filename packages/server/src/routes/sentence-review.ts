@@ -4,6 +4,7 @@ import { ApiError } from '../plugins/api-error';
 import { currentUser } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
 import { enforceRateLimit } from '../plugins/rate-limit';
+import { isStorableId } from '../services/word-bank';
 
 export const CRITIQUES_PER_HOUR = 60;
 const HOUR_MS = 60 * 60 * 1000;
@@ -41,6 +42,8 @@ export const sentenceReviewRoutes: FastifyPluginAsyncZod = async (app) => {
       const { db, rateLimiter, critic } = app.ctx;
       const { userId } = currentUser(request);
       const { word_id: wordId, sentence } = request.body;
+      // An id beyond the id column names no word (and PostgreSQL would refuse to compare it).
+      if (!isStorableId(wordId)) throw new ApiError(404, SENTENCE_REVIEW_MESSAGES.wordNotFound);
       const word = await db
         .selectFrom('words')
         .select(['word', 'definition', 'type', 'part_of_speech'])
