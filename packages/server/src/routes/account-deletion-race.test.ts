@@ -1,9 +1,12 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { bearer, buildTestApp, type TestApp } from '../../test/build-test-app';
 import { DATABASE_KINDS } from '../../test/database-kinds';
 import { fixtureWord, seedWords } from '../../test/fixture-bank';
-import { fixtureUser } from '../../test/fixture-users';
+import { call, fixtureUser } from '../../test/fixture-users';
+import { ManualClock } from '../../test/manual-clock';
 import { AUTH_MESSAGES } from '../plugins/auth';
 import type { Critic } from '../services/critic/critic';
 
@@ -86,5 +89,75 @@ describe.each(DATABASE_KINDS)('account deletion racing its own devices on %s', (
     expect(unexpected).toEqual([]);
     expect(settled.find(([route]) => route === 'delete')?.[1].statusCode).toBe(200);
     expect(await leftOf(t, learner.userId)).toEqual({});
+  });
+});
+
+/** A clock that, at its `reading`-th reading from now, first runs `then`. */
+class TrippingClock extends ManualClock {
+  #readings = 0;
+  #tripAt = Number.POSITIVE_INFINITY;
+  #then: () => void = () => {};
+
+  tripAt(reading: number, then: () => void): void {
+    this.#readings = 0;
+    this.#tripAt = reading;
+    this.#then = then;
+  }
+
+  override now(): number {
+    this.#readings += 1;
+    if (this.#readings === this.#tripAt) this.#then();
+    return super.now();
+  }
+}
+
+describe('account deletion between the token check and the write, on sqlite', () => {
+  it.each([
+    ['POST', '/api/study/words', { word_id: 1 }],
+    ['POST', '/api/study/words/batch', { word_ids: [1, 2] }],
+    ['POST', '/api/study/review/complete', { word_id: 1, mastery_level: 2 }],
+    ['POST', '/api/study/review/schedule', { word_ids: [1] }],
+    [
+      'POST',
+      '/api/study/sync-local-data',
+      { records: [{ word_id: 1, study_date: 0, review_count: 1, mastery_level: 2 }] },
+    ],
+    ['POST', '/api/study/sentences', { word_id: 1, sentence: '我很紧张。' }],
+    ['POST', '/api/study/sentence-ai-review', { word_id: 1, sentence: '我很紧张。' }],
+    ['POST', '/api/analytics/events', { device_id: 'tablet', events: [{ name: 'add_word', at: 1 }] }],
+  ] as const)('%s %s answers 401 and leaves nothing', async (method, url, body) => {
+    const clock = new TrippingClock();
+    const t = await buildTestApp({ clock, critic: fastCritic });
+    await seedWords(
+      t,
+      [1, 2].map((id) => fixtureWord(id, `词${id}`, ['心理描写'])),
+    );
+    const learner = await fixtureUser(t);
+    // Another connection deletes the account the moment the handler, past the token check (the
+    // first reading of the clock), stamps its write.
+    const other = new BetterSqlite3(join(t.dataDir, 'vantoro.db'));
+    other.pragma('foreign_keys = ON');
+    clock.tripAt(2, () => {
+      for (const table of [
+        'sentences',
+        'study_records',
+        'analytics_events',
+        'rate_limit_hits',
+        'auth_tokens',
+      ]) {
+        other.prepare(`delete from ${table} where user_id = ?`).run(learner.userId);
+      }
+      other.prepare('delete from users where id = ?').run(learner.userId);
+    });
+    try {
+      const response = await call(t, method, url, learner, body);
+      expect({ status: response.statusCode, body: response.json() }).toEqual({
+        status: 401,
+        body: { success: false, error: AUTH_MESSAGES.invalid },
+      });
+      expect(await leftOf(t, learner.userId)).toEqual({});
+    } finally {
+      other.close();
+    }
   });
 });
