@@ -2,16 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { TENCENT_SMS_SETTINGS } from '../test/fixture-settings';
 import { ConfigError, loadConfig } from './config';
 
-const TENCENT = {
-  SMS_PROVIDER: 'tencent',
-  TENCENT_SMS_SECRET_ID: 'AKIDexample',
-  TENCENT_SMS_SECRET_KEY: 'secret-key-value',
-  TENCENT_SMS_SDK_APP_ID: '1400000000',
-  TENCENT_SMS_SIGN_NAME: 'Vantoro',
-  TENCENT_SMS_TEMPLATE_ID: '123456',
-};
+const TENCENT = TENCENT_SMS_SETTINGS;
 
 const scratch = mkdtempSync(join(tmpdir(), 'vantoro-config-'));
 const emptyDir = join(scratch, 'empty');

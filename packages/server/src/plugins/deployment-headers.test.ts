@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../test/build-test-app';
+import { TENCENT_SMS_SETTINGS } from '../../test/fixture-settings';
 
 const APP_ORIGIN = 'https://app.vantoro.cn';
 
-const TENCENT = {
-  SMS_PROVIDER: 'tencent',
-  TENCENT_SMS_SECRET_ID: 'AKIDexample',
-  TENCENT_SMS_SECRET_KEY: 'secret-key-value',
-  TENCENT_SMS_SDK_APP_ID: '1400000000',
-  TENCENT_SMS_SIGN_NAME: 'Vantoro',
-  TENCENT_SMS_TEMPLATE_ID: '123456',
-};
+const TENCENT = TENCENT_SMS_SETTINGS;
 
 describe('the API documentation', () => {
   it.each([
