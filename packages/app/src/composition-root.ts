@@ -1,5 +1,6 @@
 import type { AnalyticsVendor } from './platform/analytics-vendor/types';
 import type { AudioRecorder, TemporaryFiles } from './platform/audio-recorder/types';
+import type { Connectivity } from './platform/connectivity/types';
 import type { DiagnosticLog } from './platform/diagnostic-log/types';
 import type { InstalledVersion } from './platform/installed-version/types';
 import type { LauncherBadge } from './platform/launcher-badge/types';
@@ -46,6 +47,8 @@ export interface PlatformBundle {
   /** The analytics vendor reporting to `endpoint` (null: reporting off). */
   readonly createAnalyticsVendor: (endpoint: string | null, store: PreferenceStore) => AnalyticsVendor;
   readonly diagnosticLog: DiagnosticLog;
+  /** The device's word that the network is back; without it a guest run waits for a request to succeed. */
+  readonly connectivity?: Connectivity;
   /** Where the app's own page lives (the browser's `location.origin`); the API defaults to it. */
   readonly pageOrigin: string | undefined;
   readonly transportProbe?: TransportProbe;
@@ -167,7 +170,17 @@ export function createAppServices(
 export function createProviderRegistry(services: AppServices): ProviderRegistry {
   const { api, database, preferences, analytics, platform } = services;
   return new ProviderRegistry()
-    .register(AuthProvider, () => new AuthProvider({ api, database, preferences, analytics }))
+    .register(
+      AuthProvider,
+      () =>
+        new AuthProvider({
+          api,
+          database,
+          preferences,
+          analytics,
+          ...(platform.connectivity ? { connectivity: platform.connectivity } : {}),
+        }),
+    )
     .register(WordProvider, () => new WordProvider({ api, database, analytics }))
     .register(StudyProvider, () => new StudyProvider({ api, database, analytics, clock: platform.clock }))
     .register(StatisticsProvider, () => new StatisticsProvider({ database, clock: platform.clock }))

@@ -2,6 +2,7 @@ import type { PlatformBundle } from '../composition-root';
 import { FirstPartyAnalyticsVendor } from './analytics-vendor/first-party-analytics-vendor';
 import { LazyAudioRecorder } from './audio-recorder/lazy-audio-recorder';
 import { MemoryTemporaryFiles } from './audio-recorder/memory-temporary-files';
+import { windowConnectivity } from './connectivity/window-connectivity';
 import { ConsoleDiagnosticLog } from './diagnostic-log/console-diagnostic-log';
 import { BuildInstalledVersion } from './installed-version/build-installed-version';
 import { BadgingApiLauncherBadge } from './launcher-badge/badging-api-launcher-badge';
@@ -38,6 +39,7 @@ export function createBrowserPlatform(page: Window = window): PlatformBundle {
       new FirstPartyAnalyticsVendor({ endpoint, preferences }),
     diagnosticLog: new ConsoleDiagnosticLog(),
     pageOrigin: page.location.origin,
+    connectivity: windowConnectivity(page),
     clock: Date.now,
   };
 }
