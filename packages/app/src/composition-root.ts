@@ -179,7 +179,7 @@ export function createProviderRegistry(services: AppServices): ProviderRegistry 
         new SentenceInputVoiceProvider({
           recorder: platform.createAudioRecorder(platform.temporaryFiles),
           files: platform.temporaryFiles,
-          speech: { recognizeSpeech: async (path) => (await api.recognizeSpeech(path)).data },
+          speech: { recognizeSpeech: (path) => api.recognizeSpeech(path) },
           preferences,
           clock: platform.clock,
         }),

@@ -1,11 +1,5 @@
-import { WordModel } from '../models/word-model';
-import { WordStatisticsModel } from '../models/word-statistics-model';
-import {
-  dataList,
-  readBatchAddCounts,
-  readSelectedWordIds,
-  requiredDataObject,
-} from '../services/api-answers';
+import type { WordModel } from '../models/word-model';
+import type { WordStatisticsModel } from '../models/word-statistics-model';
 import type { ApiService } from '../services/api-service';
 import type { LocalDatabaseService, LocalWordMetadata } from '../services/local-database-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
@@ -144,8 +138,7 @@ export class WordProvider extends ChangeNotifier {
     this._isLoadingStatistics = true;
     this.notifyListeners();
     try {
-      const response = await this._api.getWordStatistics(partOfSpeech, difficulty);
-      const statistics = dataList(response.data).map((entry) => WordStatisticsModel.fromJson(entry));
+      const statistics = await this._api.getWordStatistics(partOfSpeech, difficulty);
       this._statistics = statistics;
       this._statisticsLoaded = true;
       this._statisticsPartOfSpeech = partOfSpeech;
@@ -166,8 +159,7 @@ export class WordProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      const response = await this._api.getWordDetail(wordId);
-      this._currentWord = WordModel.fromJson(requiredDataObject(response.data));
+      this._currentWord = await this._api.getWordDetail(wordId);
       Logger.debug('加载词汇详情成功', null, { wordId });
       this._isLoading = false;
       this.notifyListeners();
@@ -304,8 +296,7 @@ export class WordProvider extends ChangeNotifier {
    */
   private async _syncSelectedWordsFromServer(): Promise<void> {
     try {
-      const response = await this._api.getSelectedWordIds();
-      const serverIds = readSelectedWordIds(response.data);
+      const serverIds = await this._api.getSelectedWordIds();
       const localIds = new Set(await this._database.getLocalSelectedWordIds());
       const missing = [...new Set(serverIds)].filter((wordId) => !localIds.has(wordId));
       if (missing.length === 0) return;
@@ -319,8 +310,7 @@ export class WordProvider extends ChangeNotifier {
 
   private async _batchAddOnServer(wordIds: readonly number[]): Promise<void> {
     try {
-      const response = await this._api.batchAddWordsToStudyPlan(wordIds);
-      const counts = readBatchAddCounts(response.data);
+      const counts = await this._api.batchAddWordsToStudyPlan(wordIds);
       Logger.info('批量词汇同步到服务器成功', null, {
         added_count: counts.addedCount,
         skipped_count: counts.skippedCount,
