@@ -166,6 +166,8 @@ export class StudyProvider extends ChangeNotifier {
       return false;
     }
     this._completingWordIds.add(wordId);
+    // A refusal of an earlier completion is not this one's: the page must not show it again.
+    this._error = null;
     try {
       this.notifyListeners();
       await this._completeReviewLocal(wordId, masteryLevel);

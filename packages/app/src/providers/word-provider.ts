@@ -1,12 +1,18 @@
-import type { WordModel } from '../models/word-model';
+import { UNKNOWN_WORD_TEXT, WordModel } from '../models/word-model';
 import type { WordStatisticsModel } from '../models/word-statistics-model';
-import type { ApiService } from '../services/api-service';
-import type { LocalDatabaseService, LocalWordMetadata } from '../services/local-database-service';
+import type { WordsPageAnswer } from '../services/api-answer-schemas';
+import type { ApiService, WordsQuery } from '../services/api-service';
+import type {
+  LocalDatabaseService,
+  LocalSelectedWordsFilter,
+  LocalWordMetadata,
+} from '../services/local-database-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { type AppError, ErrorHandler, errorMessage } from '../utils/error-handler';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
+import { fillUnselectedPage, type UnselectedPage, type UnselectedPageRequest } from './unselected-words-page';
 
 export type WordApi = Pick<
   ApiService,
@@ -16,10 +22,16 @@ export type WordApi = Pick<
   | 'removeWordFromStudyPlan'
   | 'batchAddWordsToStudyPlan'
   | 'getSelectedWordIds'
+  | 'getWords'
 >;
 export type WordDatabase = Pick<
   LocalDatabaseService,
-  'database' | 'addWordsToLocalStudyPlan' | 'getLocalSelectedWordIds' | 'getTodayWordCount'
+  | 'database'
+  | 'addWordsToLocalStudyPlan'
+  | 'getLocalSelectedWordIds'
+  | 'getTodayWordCount'
+  | 'getLocalSelectedWordsCount'
+  | 'getLocalSelectedWords'
 >;
 
 export interface WordProviderOptions {
@@ -175,6 +187,7 @@ export class WordProvider extends ChangeNotifier {
    * Listeners are told only of a failure.
    */
   async addWordToStudyPlan(wordId: number, isLoggedIn: boolean): Promise<boolean> {
+    this._clearError();
     try {
       await this._database.addWordsToLocalStudyPlan([wordId]);
       Logger.info('添加词汇到本地学习计划成功', null, { wordId });
@@ -199,6 +212,7 @@ export class WordProvider extends ChangeNotifier {
    * (there is nothing to do). Listeners are told only of a failure.
    */
   async removeWordFromStudyPlan(wordId: number, isLoggedIn: boolean): Promise<boolean> {
+    this._clearError();
     try {
       const db = await this._database.database;
       await db.execute('DELETE FROM local_study_records WHERE word_id = ?', [wordId]);
@@ -227,6 +241,7 @@ export class WordProvider extends ChangeNotifier {
     isLoggedIn: boolean,
     metadata: LocalWordMetadata = {},
   ): Promise<BatchAddResult | null> {
+    this._clearError();
     try {
       await this._database.addWordsToLocalStudyPlan(wordIds, metadata);
       Logger.info('批量添加词汇到本地学习计划成功', null, { count: wordIds.length });
@@ -273,6 +288,63 @@ export class WordProvider extends ChangeNotifier {
     } catch (error) {
       Logger.warning('加载待选词数量失败', null, null, error);
     }
+  }
+
+  // Word list reads. Each fails with its failure: the list ends its load quietly and keeps what it shows.
+
+  /** One page of the server's words of a type, in the minimal form (no pinyin or definition). */
+  getWords(query: WordsQuery): Promise<WordsPageAnswer> {
+    return this._api.getWords(query);
+  }
+
+  /**
+   * One page of 100 words of a type that are not in the local plan, filled from as many server pages as
+   * it takes (20 at most): the list of a learner who is not logged in, whose plan the server does not know.
+   */
+  fillUnselectedPage(request: UnselectedPageRequest): Promise<UnselectedPage> {
+    return fillUnselectedPage(this._api, request);
+  }
+
+  /** How many words of the local plan belong to `type` under the filter. */
+  getLocalSelectedWordsCount(type: string, filter: LocalSelectedWordsFilter = {}): Promise<number> {
+    return this._database.getLocalSelectedWordsCount({ ...filter, type });
+  }
+
+  /**
+   * The words of the local plan that belong to `type` under the filter, holding only their id and text
+   * ("未知" when the plan does not know it).
+   */
+  async getLocalSelectedWords(type: string, filter: LocalSelectedWordsFilter = {}): Promise<WordModel[]> {
+    const rows = await this._database.getLocalSelectedWords(type, filter);
+    return rows.map(
+      (row) =>
+        new WordModel({
+          id: row.word_id,
+          word: row.word ?? UNKNOWN_WORD_TEXT,
+          pinyin: '',
+          definition: '',
+          examples: [],
+          type: null,
+          partOfSpeech: null,
+          difficulty: 1,
+          tags: null,
+          usage: null,
+          synonyms: null,
+          antonyms: null,
+          frequency: null,
+          source: null,
+        }),
+    );
+  }
+
+  /**
+   * Forgets the failure of an earlier change as a new one starts, so that a later refusal is not shown
+   * with a stale message and a success shows none. Listeners hear of it only when there was one.
+   */
+  private _clearError(): void {
+    if (this._error === null) return;
+    this._error = null;
+    this.notifyListeners();
   }
 
   /** Mirrors one add or removal on the server; logs a failure and raises it again. */
