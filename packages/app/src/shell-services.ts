@@ -7,7 +7,7 @@ import type { WebViewFactory } from './platform/web-view/types';
 import type { AppReviewService } from './services/app-review-service';
 import type { Preferences } from './services/preferences';
 import type { UmengAnalyticsService } from './services/umeng-analytics-service';
-import type { VersionChecker } from './utils/version-checker';
+import type { VersionChecker } from './services/version-checker';
 
 /**
  * What the shell's pages (splash, home scaffold, about, help, web page) use besides the state holders,

@@ -16,11 +16,11 @@ import { RecordingUrlLauncher } from '../platform/url-launcher/recording-url-lau
 import { AppError, AppErrorType } from '../utils/error-handler';
 import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
-import { VersionChecker } from '../utils/version-checker';
 import { isSuccess, readLoginAnswer, requiredDataObject } from './api-answers';
 import { ApiService } from './api-service';
 import { Preferences } from './preferences';
 import { UmengAnalyticsService } from './umeng-analytics-service';
+import { VersionChecker } from './version-checker';
 
 const log = new CapturingDiagnosticLog();
 Logger.configure({ sink: log });
