@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { book, refreshOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
 import { usePageState } from '../providers/provider-hooks';
-import { useShellServices } from '../shell-services';
+import { useShellServices } from '../providers/shell-services';
 import { AppCard } from '../widgets/app-card';
 import { AppDialog } from '../widgets/app-dialog';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';

@@ -13,10 +13,10 @@ import { type ComponentProps, type ReactNode, useEffect, useState } from 'react'
 import { useLocation } from 'react-router';
 import { usePageState, useProviderRegistry } from '../providers/provider-hooks';
 import { SettingsProvider } from '../providers/settings-provider';
+import { useShellServices } from '../providers/shell-services';
 import { StudyProvider } from '../providers/study-provider';
 import { WordProvider } from '../providers/word-provider';
 import { TAB_ROOTS, type TabName, tabOfPath } from '../routes/route-paths';
-import { useShellServices } from '../shell-services';
 import { badgeText, HomeScaffoldPageState } from './home-scaffold-page-state';
 import './home-page.css';
 

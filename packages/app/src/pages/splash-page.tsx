@@ -3,9 +3,9 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef } fr
 import { DATABASE_IN_USE_MESSAGE } from '../platform/sql-engine/types';
 import { AuthProvider } from '../providers/auth-provider';
 import { readProvider, usePageState } from '../providers/provider-hooks';
+import { useShellServices } from '../providers/shell-services';
 import { useAppRouter } from '../routes/app-navigator';
 import { RoutePaths } from '../routes/route-paths';
-import { useShellServices } from '../shell-services';
 import { AppGradientBackground } from '../widgets/app-gradient-background';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { PRIVACY_TEXTS, PrivacyDialog } from '../widgets/privacy-dialog';

@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useShellServices } from '../providers/shell-services';
 import { useRouteExtra } from '../routes/app-navigator';
 import { RoutePaths } from '../routes/route-paths';
-import { useShellServices } from '../shell-services';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { PageHeader } from '../widgets/page-header';
 import './webview-page.css';

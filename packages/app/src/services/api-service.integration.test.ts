@@ -207,7 +207,7 @@ describe('first-party analytics against the server', () => {
     const answers: boolean[] = [];
     const vendor = new FirstPartyAnalyticsVendor({
       endpoint: `${server.baseUrl}/analytics/events`,
-      preferences: new MemoryPreferenceStore(),
+      deviceIds: new Preferences(new MemoryPreferenceStore()),
       send: async (url, body) => {
         const accepted = await fetchAnalyticsSender(url, body);
         answers.push(accepted);
