@@ -31,8 +31,8 @@ import { ApiService } from './services/api-service';
 import { LocalDatabaseService } from './services/local-database-service';
 import { StudyReminderService } from './services/study-reminder-service';
 import { UmengAnalyticsService } from './services/umeng-analytics-service';
+import { VersionChecker } from './services/version-checker';
 import { Logger, LogLevel } from './utils/logger';
-import { VersionChecker } from './utils/version-checker';
 
 /** Wednesday 2026-01-14, 10:00 in Asia/Shanghai. */
 const NOW = Date.UTC(2026, 0, 14, 2, 0, 0);

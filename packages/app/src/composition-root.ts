@@ -25,9 +25,9 @@ import { LocalVocabularyQueries } from './services/local-vocabulary-queries';
 import { Preferences } from './services/preferences';
 import { StudyReminderService } from './services/study-reminder-service';
 import { UmengAnalyticsService } from './services/umeng-analytics-service';
+import { VersionChecker } from './services/version-checker';
 import { Logger, LogLevel } from './utils/logger';
 import { stackTraceOf } from './utils/stack-trace-of';
-import { VersionChecker } from './utils/version-checker';
 
 /**
  * Everything the app needs from the platform it runs on, one adapter per capability. The browser

@@ -16,10 +16,10 @@ import { RecordingUrlLauncher } from '../platform/url-launcher/recording-url-lau
 import { AppError, AppErrorType } from '../utils/error-handler';
 import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
-import { VersionChecker } from '../utils/version-checker';
 import { ApiService } from './api-service';
 import { Preferences } from './preferences';
 import { UmengAnalyticsService } from './umeng-analytics-service';
+import { VersionChecker } from './version-checker';
 
 const log = new CapturingDiagnosticLog();
 Logger.configure({ sink: log });
@@ -198,7 +198,7 @@ describe('first-party analytics against the server', () => {
     const answers: boolean[] = [];
     const vendor = new FirstPartyAnalyticsVendor({
       endpoint: `${server.baseUrl}/analytics/events`,
-      preferences: new MemoryPreferenceStore(),
+      deviceIds: new Preferences(new MemoryPreferenceStore()),
       send: async (url, body) => {
         const accepted = await fetchAnalyticsSender(url, body);
         answers.push(accepted);

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
 import { FixedInstalledVersion } from '../platform/installed-version/fixed-installed-version';
 import { RecordingUrlLauncher } from '../platform/url-launcher/recording-url-launcher';
-import { versionAnswer } from '../services/api-answer-schemas';
-import { HttpFailure } from './http-failure';
-import { Logger, LogLevel } from './logger';
+import { HttpFailure } from '../utils/http-failure';
+import { Logger, LogLevel } from '../utils/logger';
+import { versionAnswer } from './api-answer-schemas';
 import { VersionChecker } from './version-checker';
 
 const log = new CapturingDiagnosticLog();

@@ -2,9 +2,9 @@ import { compareVersions, type VersionComparison } from '@vantoro/shared';
 import type { VersionInfo } from '../models/version-info';
 import type { InstalledVersion } from '../platform/installed-version/types';
 import type { UrlLauncher } from '../platform/url-launcher/types';
-import type { ApiService } from '../services/api-service';
-import { Logger } from './logger';
-import { stackTraceOf } from './stack-trace-of';
+import { Logger } from '../utils/logger';
+import { stackTraceOf } from '../utils/stack-trace-of';
+import type { ApiService } from './api-service';
 
 export interface VersionCheckerOptions {
   readonly api: Pick<ApiService, 'checkAppVersion'>;
