@@ -73,6 +73,24 @@ export class WordModel implements WordModelFields {
     return readJson(minimalWordModelSchema, json, 'WordModel');
   }
 
+  /** A word as a list shows it: no pinyin, definition, examples or other details. */
+  static listed(
+    fields: Pick<WordModelFields, 'id' | 'word' | 'type' | 'partOfSpeech' | 'difficulty'>,
+  ): WordModel {
+    return new WordModel({
+      ...fields,
+      pinyin: '',
+      definition: '',
+      examples: [],
+      tags: null,
+      usage: null,
+      synonyms: null,
+      antonyms: null,
+      frequency: null,
+      source: null,
+    });
+  }
+
   toJson(): WordModelJson {
     return {
       id: this.id,
@@ -144,24 +162,14 @@ export const minimalWordModelSchema = z
     part_of_speech: optionalText,
     difficulty: integerOr(DEFAULT_DIFFICULTY),
   })
-  .transform(
-    (json) =>
-      new WordModel({
-        id: json.id,
-        word: json.word,
-        pinyin: '',
-        definition: '',
-        examples: [],
-        type: json.type,
-        partOfSpeech: json.part_of_speech,
-        difficulty: json.difficulty,
-        tags: null,
-        usage: null,
-        synonyms: null,
-        antonyms: null,
-        frequency: null,
-        source: null,
-      }),
+  .transform((json) =>
+    WordModel.listed({
+      id: json.id,
+      word: json.word,
+      type: json.type,
+      partOfSpeech: json.part_of_speech,
+      difficulty: json.difficulty,
+    }),
   );
 
 function frozenList(items: readonly string[]): readonly string[] {

@@ -316,24 +316,14 @@ export class WordProvider extends ChangeNotifier {
    */
   async getLocalSelectedWords(type: string, filter: LocalSelectedWordsFilter = {}): Promise<WordModel[]> {
     const rows = await this._database.getLocalSelectedWords(type, filter);
-    return rows.map(
-      (row) =>
-        new WordModel({
-          id: row.word_id,
-          word: row.word ?? UNKNOWN_WORD_TEXT,
-          pinyin: '',
-          definition: '',
-          examples: [],
-          type: null,
-          partOfSpeech: null,
-          difficulty: 1,
-          tags: null,
-          usage: null,
-          synonyms: null,
-          antonyms: null,
-          frequency: null,
-          source: null,
-        }),
+    return rows.map((row) =>
+      WordModel.listed({
+        id: row.word_id,
+        word: row.word ?? UNKNOWN_WORD_TEXT,
+        type: null,
+        partOfSpeech: null,
+        difficulty: 1,
+      }),
     );
   }
 
