@@ -1,6 +1,5 @@
 import { ReviewAlgorithm } from '@vantoro/shared';
 import { WordModel } from '../models/word-model';
-import { dataList, requiredDataObject } from '../services/api-answers';
 import type { ApiService } from '../services/api-service';
 import type { LocalDatabaseService, LocalWordContent } from '../services/local-database-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
@@ -220,6 +219,8 @@ export class StudyProvider extends ChangeNotifier {
       return false;
     }
     this._completingWordIds.add(wordId);
+    // A refusal of an earlier completion is not this one's: the page must not show it again.
+    this._error = null;
     try {
       this.notifyListeners();
       await this._completeReviewLocal(wordId, masteryLevel);
@@ -309,8 +310,7 @@ export class StudyProvider extends ChangeNotifier {
     let serverFailed = false;
     if (askServer) {
       try {
-        const response = await this._api.getWordDetail(wordId);
-        const word = WordModel.fromJson(requiredDataObject(response.data));
+        const word = await this._api.getWordDetail(wordId);
         await this._keepContents([word]);
         return { kind: 'word', word, fromServer: true };
       } catch (error) {
@@ -351,8 +351,7 @@ export class StudyProvider extends ChangeNotifier {
       const words: WordModel[] = [];
       for (const wordId of wordIds) {
         try {
-          const response = await this._api.getWordDetail(wordId);
-          words.push(WordModel.fromJson(requiredDataObject(response.data)));
+          words.push(await this._api.getWordDetail(wordId));
         } catch (error) {
           if (error instanceof HttpFailure && error.response?.statusCode === 404) continue;
           Logger.debug('预取复习词汇内容中断', null, { wordId });
@@ -374,10 +373,8 @@ export class StudyProvider extends ChangeNotifier {
     excludeWordId: number | null,
   ): Promise<WordModel | null> {
     try {
-      const response = await this._api.getReviewWords(excludeWordId);
-      const first = dataList(response.data)[0];
-      if (first === undefined) return null;
-      const word = WordModel.fromJson(first);
+      const word = (await this._api.getReviewWords(excludeWordId))[0];
+      if (word === undefined) return null;
       await this._keepContents([word]);
       const rows = await this._database.getLocalReviewWords(RECORD_SEARCH_LIMIT);
       if (!rows.some((row) => row.word_id === word.id)) {
@@ -420,8 +417,7 @@ export class StudyProvider extends ChangeNotifier {
     const current = this._currentWord;
     if (current !== null && current.id === wordId) return current.difficulty;
     try {
-      const response = await this._api.getWordDetail(wordId);
-      return WordModel.fromJson(requiredDataObject(response.data)).difficulty;
+      return (await this._api.getWordDetail(wordId)).difficulty;
     } catch (error) {
       Logger.warning('获取词汇难度失败，使用默认值', null, { wordId }, error);
       return FALLBACK_REVIEW_DIFFICULTY;

@@ -69,8 +69,15 @@ class ApiServerProcess {
 // one process lives on the process-wide object, so the commands and the forwarding see the same server.
 const KEY = Symbol.for('vantoro.browserApiServer');
 const shared = globalThis as { [KEY]?: ApiServerProcess };
-const api = (shared[KEY] ??= new ApiServerProcess());
-process.once('exit', () => api.kill());
+function sharedApiServer(): ApiServerProcess {
+  const existing = shared[KEY];
+  if (existing) return existing;
+  const created = new ApiServerProcess();
+  shared[KEY] = created;
+  process.once('exit', () => created.kill());
+  return created;
+}
+const api = sharedApiServer();
 
 /** The commands a browser test calls to start and stop the API server and to read a login code. */
 export const apiServerCommands = {
