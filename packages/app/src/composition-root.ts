@@ -22,7 +22,6 @@ import { WordProvider } from './providers/word-provider';
 import { ApiService, resolveApiBaseUrl, type TransportProbe } from './services/api-service';
 import { AppReviewService } from './services/app-review-service';
 import { LocalDatabaseService } from './services/local-database-service';
-import { LocalVocabularyQueries } from './services/local-vocabulary-queries';
 import { Preferences } from './services/preferences';
 import { StudyReminderService } from './services/study-reminder-service';
 import { UmengAnalyticsService } from './services/umeng-analytics-service';
@@ -204,7 +203,7 @@ export function createProviderRegistry(services: AppServices): ProviderRegistry 
       () =>
         new MyVocabularyProvider({
           api,
-          vocabulary: new LocalVocabularyQueries(database),
+          vocabulary: database,
           clock: platform.clock,
         }),
     );

@@ -99,15 +99,17 @@ export async function selectedWordsPage(
     throw new RangeError(`A page holds at least one word, got a limit of ${limit}`);
   }
   const after = cursor === null ? '' : `WHERE (${VOCABULARY_ORDER_KEY}) > (?, ?, ?, ?, ?)`;
+  // One row more than the page tells whether another page follows, so a last page that is exactly full
+  // does not cost the caller a read of an empty one.
   const { rows } = await db.execute(
     `SELECT ${SELECTED_WORD_WITH_STUDY_RECORD_COLUMNS} FROM local_study_records ${after}
       ORDER BY ${VOCABULARY_ORDER_KEY} LIMIT ?`,
-    [...(cursor === null ? [] : cursorKey(cursor)), limit],
+    [...(cursor === null ? [] : cursorKey(cursor)), limit + 1],
   );
-  const words = rows.map(readSelectedWordWithStudyRecord);
+  const words = rows.slice(0, limit).map(readSelectedWordWithStudyRecord);
   const last = words.at(-1);
   const nextCursor =
-    words.length < limit || last === undefined
+    rows.length <= limit || last === undefined
       ? null
       : {
           masteryLevel: last.mastery_level ?? 1,

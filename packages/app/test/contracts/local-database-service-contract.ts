@@ -1024,7 +1024,7 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
       it.each([
         { limit: 100, pages: [[6, 5, 3, 7, 1, 4, 2]] },
         { limit: 3, pages: [[6, 5, 3], [7, 1, 4], [2]] },
-        { limit: 7, pages: [[6, 5, 3, 7, 1, 4, 2], []] },
+        { limit: 7, pages: [[6, 5, 3, 7, 1, 4, 2]] },
       ])('cuts the list in its order into pages of $limit', async ({ limit, pages }) => {
         await insertVocabulary();
         const order = (await service.getAllLocalSelectedWordsWithStudyRecords()).map((word) => word.word_id);
