@@ -1,16 +1,19 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { apiServerCommands, apiServerPlugin } from './test/support/browser-api-server-plugin';
 
 // The browser half of the suites: the same contract suites as in Node, run in Debian's chromium against
 // the sqlite-wasm worker engine, plus what only a browser can show (OPFS persistence, the Web Lock).
 export default defineConfig({
+  // The real API server behind "/api" of the test page, which a test stops and starts (its commands).
+  plugins: [apiServerPlugin()],
   // sqlite-wasm finds its .wasm file next to its own module: pre-bundling would move the module away.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   test: {
     name: 'app-browser',
-    include: ['src/**/*.browser.test.ts'],
+    include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     browser: {
@@ -23,6 +26,7 @@ export default defineConfig({
         contextOptions: { timezoneId: process.env.TZ ?? 'Asia/Shanghai' },
       }),
       instances: [{ browser: 'chromium' }],
+      commands: apiServerCommands,
     },
   },
 });
