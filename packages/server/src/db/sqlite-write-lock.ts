@@ -27,7 +27,8 @@ export interface SqliteBusyPolicy {
   deadlineMs: number;
 }
 
-export const DEFAULT_SQLITE_BUSY_POLICY: SqliteBusyPolicy = { engineWaitMs: 25, deadlineMs: 10_000 };
+// The deadline stays well inside the shutdown grace, so a request still waiting at SIGTERM ends in time.
+export const DEFAULT_SQLITE_BUSY_POLICY: SqliteBusyPolicy = { engineWaitMs: 25, deadlineMs: 5_000 };
 
 const FIRST_PAUSE_MS = 5;
 const LONGEST_PAUSE_MS = 200;
