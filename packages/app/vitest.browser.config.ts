@@ -10,7 +10,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   test: {
     name: 'app-browser',
-    include: ['src/**/*.browser.test.ts'],
+    include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     browser: {

@@ -18,7 +18,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium, phoneContext } from '../e2e/support/chromium';
 import { startVantoroServer } from '../e2e/support/vantoro-server';
-import { SPLASH_MINIMUM_MARK } from '../src/pages/splash-start-sequence';
+import { SPLASH_MINIMUM_MARK } from '../src/pages/splash-page-state';
 
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 

@@ -10,6 +10,7 @@ import type { StoreReview } from './platform/store-review/types';
 import type { UrlLauncher } from './platform/url-launcher/types';
 import type { WebViewFactory } from './platform/web-view/types';
 import { AuthProvider } from './providers/auth-provider';
+import { MyVocabularyProvider } from './providers/my-vocabulary-provider';
 import { ProviderRegistry } from './providers/registry';
 import { SentenceInputVoiceProvider } from './providers/sentence-input-voice-provider';
 import { SentenceProvider } from './providers/sentence-provider';
@@ -20,12 +21,13 @@ import { WordProvider } from './providers/word-provider';
 import { ApiService, resolveApiBaseUrl, type TransportProbe } from './services/api-service';
 import { AppReviewService } from './services/app-review-service';
 import { LocalDatabaseService } from './services/local-database-service';
+import { LocalVocabularyQueries } from './services/local-vocabulary-queries';
 import { Preferences } from './services/preferences';
 import { StudyReminderService } from './services/study-reminder-service';
 import { UmengAnalyticsService } from './services/umeng-analytics-service';
+import { VersionChecker } from './services/version-checker';
 import { Logger, LogLevel } from './utils/logger';
 import { stackTraceOf } from './utils/stack-trace-of';
-import { VersionChecker } from './utils/version-checker';
 
 /**
  * Everything the app needs from the platform it runs on, one adapter per capability. The browser
@@ -161,7 +163,7 @@ export function createAppServices(
 }
 
 /**
- * The seven state holders in their fixed order, each created at the first lookup of its type over the
+ * The state holders in their fixed order, each created at the first lookup of its type over the
  * process-wide services.
  */
 export function createProviderRegistry(services: AppServices): ProviderRegistry {
@@ -171,7 +173,7 @@ export function createProviderRegistry(services: AppServices): ProviderRegistry 
     .register(WordProvider, () => new WordProvider({ api, database, analytics }))
     .register(StudyProvider, () => new StudyProvider({ api, database, analytics, clock: platform.clock }))
     .register(StatisticsProvider, () => new StatisticsProvider({ database, clock: platform.clock }))
-    .register(SettingsProvider, () => new SettingsProvider(preferences))
+    .register(SettingsProvider, () => new SettingsProvider(preferences, analytics))
     .register(SentenceProvider, () => new SentenceProvider({ api, database }))
     .register(
       SentenceInputVoiceProvider,
@@ -179,8 +181,17 @@ export function createProviderRegistry(services: AppServices): ProviderRegistry 
         new SentenceInputVoiceProvider({
           recorder: platform.createAudioRecorder(platform.temporaryFiles),
           files: platform.temporaryFiles,
-          speech: { recognizeSpeech: async (path) => (await api.recognizeSpeech(path)).data },
+          speech: { recognizeSpeech: (path) => api.recognizeSpeech(path) },
           preferences,
+          clock: platform.clock,
+        }),
+    )
+    .register(
+      MyVocabularyProvider,
+      () =>
+        new MyVocabularyProvider({
+          api,
+          vocabulary: new LocalVocabularyQueries(database),
           clock: platform.clock,
         }),
     );

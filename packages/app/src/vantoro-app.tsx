@@ -3,8 +3,31 @@ import { type ReactNode, useState } from 'react';
 import { type AppServices, createProviderRegistry } from './composition-root';
 import { AuthProvider } from './providers/auth-provider';
 import { ProviderScope, readProvider } from './providers/provider-hooks';
+import { type ShellServices, ShellServicesScope } from './providers/shell-services';
 import { AppRouter } from './routes/app-router';
-import { ShellServicesScope, shellServicesOf } from './shell-services';
+
+const timerWait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The shell's services, narrowed from the process-wide ones. */
+function shellServicesOf(services: AppServices): ShellServices {
+  return {
+    versionChecker: services.versionChecker,
+    installedVersion: services.platform.installedVersion,
+    analytics: services.analytics,
+    consent: services.preferences,
+    urlLauncher: services.platform.urlLauncher,
+    webViews: services.platform.webViews,
+    launcherBadge: services.platform.launcherBadge,
+    agreements: services.agreements,
+    supportEmail: services.settings.supportEmail,
+    openLocalDatabase: async () => {
+      await services.database.database;
+    },
+    appReview: services.appReview,
+    clock: services.platform.clock,
+    wait: timerWait,
+  };
+}
 
 /** The application window: the router, created once with the login state as its refresh signal. */
 function AppWindow(): ReactNode {

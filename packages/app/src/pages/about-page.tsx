@@ -1,14 +1,15 @@
-import { IonButton, IonContent, IonIcon, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { book, refreshOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { VersionInfo } from '../models/version-info';
-import { useShellServices } from '../shell-services';
+import { type ReactNode, useEffect } from 'react';
+import { usePageState } from '../providers/provider-hooks';
+import { useShellServices } from '../providers/shell-services';
 import { AppCard } from '../widgets/app-card';
 import { AppDialog } from '../widgets/app-dialog';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { PageHeader } from '../widgets/page-header';
+import { usePageNotice } from '../widgets/page-notice';
 import { UpdateDialog } from '../widgets/update-dialog';
-import { type AboutUpdateView, runAboutUpdateCheck } from './about-update-check';
+import { AboutPageState } from './about-page-state';
 import './info-pages.css';
 
 export const ABOUT_TEXTS = {
@@ -21,9 +22,6 @@ export const ABOUT_TEXTS = {
   introduction:
     'Vantoro是一款专注于帮助用户积累词汇、提升写作能力的应用。通过科学的复习机制和个性化的学习计划，让词汇学习更加高效。',
 } as const;
-
-/** The version shown until the installed one is known, and when it cannot be read. */
-export const DEFAULT_VERSION_TEXT = '1.0.0';
 
 /** The rights notice for the calendar year of `now` (epoch ms). */
 export function rightsNotice(now: number): string {
@@ -44,50 +42,15 @@ export interface AboutPageProps {
  */
 export function AboutPageBody({ backTo }: AboutPageProps): ReactNode {
   const shell = useShellServices();
-  const [versionText, setVersionText] = useState(DEFAULT_VERSION_TEXT);
-  const [waiting, setWaiting] = useState(false);
-  const [update, setUpdate] = useState<{ forced: boolean; versionInfo: VersionInfo } | null>(null);
-  const [presentToast] = useIonToast();
-  const view = useRef<AboutUpdateView & { mounted: boolean }>(null);
-
+  const state = usePageState(
+    () =>
+      new AboutPageState({ versionChecker: shell.versionChecker, installedVersion: shell.installedVersion }),
+  );
+  usePageNotice(state.notice, NOTICE_DURATION_MS);
   useEffect(() => {
-    let shown = true;
-    shell.installedVersion.versionName().then(
-      (version) => {
-        if (shown) setVersionText(version);
-      },
-      () => {
-        // The version text stays "1.0.0": nothing the learner could do about it.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [shell]);
-
-  useEffect(() => {
-    const current: AboutUpdateView & { mounted: boolean } = {
-      mounted: true,
-      showWaiting: () => setWaiting(true),
-      hideWaiting: () => setWaiting(false),
-      showNotice: (kind, message) =>
-        void presentToast({
-          message,
-          duration: NOTICE_DURATION_MS,
-          color: kind === 'success' ? 'success' : 'danger',
-          position: 'bottom',
-        }),
-      showUpdateDialog: (forced, versionInfo) => setUpdate({ forced, versionInfo }),
-    };
-    view.current = current;
-    return () => {
-      current.mounted = false;
-    };
-  }, [presentToast]);
-
-  const checkForUpdate = () => {
-    if (view.current) void runAboutUpdateCheck(shell, view.current);
-  };
+    void state.loadVersion();
+  }, [state]);
+  const { update } = state;
 
   return (
     <>
@@ -100,10 +63,10 @@ export function AboutPageBody({ backTo }: AboutPageProps): ReactNode {
           <h2 className="app-text-headline-medium about-page__name">{ABOUT_TEXTS.name}</h2>
           <p className="app-text-body-small about-page__version">
             {ABOUT_TEXTS.versionPrefix}
-            {versionText}
+            {state.versionText}
           </p>
           <p className="app-text-body-medium about-page__tagline">{ABOUT_TEXTS.tagline}</p>
-          <IonButton expand="block" onClick={checkForUpdate}>
+          <IonButton expand="block" onClick={() => void state.checkForUpdate()}>
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             {ABOUT_TEXTS.checkUpdate}
           </IonButton>
@@ -118,7 +81,7 @@ export function AboutPageBody({ backTo }: AboutPageProps): ReactNode {
           </p>
         </AppCard>
       </IonContent>
-      <AppDialog open={waiting} className="about-page__waiting">
+      <AppDialog open={state.waiting} className="about-page__waiting">
         <div className="about-page__waiting-spinner">
           <AppLoadingIndicator />
         </div>
@@ -128,7 +91,7 @@ export function AboutPageBody({ backTo }: AboutPageProps): ReactNode {
           open
           forced={update.forced}
           versionInfo={update.versionInfo}
-          onClose={() => setUpdate(null)}
+          onClose={() => state.closeUpdateDialog()}
           onUpdateNow={(url) => void shell.versionChecker.openAppStore(url)}
         />
       ) : null}

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
 import type { UrlLauncher } from '../platform/url-launcher/types';
-import { useShellServices } from '../shell-services';
+import { useShellServices } from '../providers/shell-services';
 import { AppCard } from '../widgets/app-card';
 import { PageHeader } from '../widgets/page-header';
 import './info-pages.css';

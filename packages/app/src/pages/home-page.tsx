@@ -9,15 +9,15 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
-import { useProvider } from '../providers/provider-hooks';
+import { usePageState, useProviderRegistry } from '../providers/provider-hooks';
 import { SettingsProvider } from '../providers/settings-provider';
+import { useShellServices } from '../providers/shell-services';
 import { StudyProvider } from '../providers/study-provider';
 import { WordProvider } from '../providers/word-provider';
 import { TAB_ROOTS, type TabName, tabOfPath } from '../routes/route-paths';
-import { useShellServices } from '../shell-services';
-import { badgeText, HomeScaffoldState, updateLauncherBadge } from './home-scaffold-state';
+import { badgeText, HomeScaffoldPageState } from './home-scaffold-page-state';
 import './home-page.css';
 
 export interface HomeTab {
@@ -34,36 +34,6 @@ export const HOME_TABS: readonly HomeTab[] = [
   { tab: 'statistics', label: '统计', icon: barChartOutline, activeIcon: barChart },
   { tab: 'profile', label: '我的', icon: personOutline, activeIcon: person },
 ];
-
-/** The counts the two badges show; none until first loaded. */
-interface BadgeCounts {
-  readonly pendingReviewCount: number | null;
-  readonly unselectedCount: number | null;
-}
-
-const NO_COUNTS: BadgeCounts = { pendingReviewCount: null, unselectedCount: null };
-
-/**
- * The state holders behind the badges, looked up (and so created) once the shell is first shown:
- * requests the loads after each build and puts the sum of both counts on the launcher icon.
- */
-function HomeScaffoldCounts({ onCounts }: { readonly onCounts: (counts: BadgeCounts) => void }): ReactNode {
-  const study = useProvider(StudyProvider);
-  const words = useProvider(WordProvider);
-  const settings = useProvider(SettingsProvider);
-  const { launcherBadge } = useShellServices();
-  const state = useRef(new HomeScaffoldState());
-  const dailyTarget = settings.dailyTarget;
-  const pendingReviewCount = study.pendingReviewCount;
-  const unselectedCount = words.unselectedCount;
-  // After every build, as the scaffold does after each of its frames.
-  useEffect(() => {
-    state.current.requestBadgeLoads(dailyTarget, { study, words });
-    onCounts({ pendingReviewCount, unselectedCount });
-    void updateLauncherBadge(launcherBadge, pendingReviewCount, unselectedCount);
-  });
-  return null;
-}
 
 interface HomeTabButtonProps extends Omit<ComponentProps<typeof IonTabButton>, 'ref'> {
   /** Whether this is the tab shown now. */
@@ -88,41 +58,44 @@ export function HomeScaffold(): ReactNode {
   const { pathname } = useLocation();
   const currentTab = tabOfPath(pathname);
   const [shellShown, setShellShown] = useState(false);
-  const [counts, setCounts] = useState<BadgeCounts>(NO_COUNTS);
   if (currentTab !== null && !shellShown) setShellShown(true);
-  const badges: Partial<Record<TabName, string | null>> = {
-    review: badgeText(counts.pendingReviewCount),
-    'word-selection': badgeText(counts.unselectedCount),
-  };
+  const badges = useHomeBadges(shellShown);
   return (
-    <>
-      {shellShown ? (
-        <HomeScaffoldCounts
-          onCounts={(next) => {
-            if (
-              next.pendingReviewCount !== counts.pendingReviewCount ||
-              next.unselectedCount !== counts.unselectedCount
-            ) {
-              setCounts(next);
-            }
-          }}
-        />
-      ) : null}
-      <IonTabBar
-        slot="bottom"
-        className={currentTab === null ? 'home-tab-bar home-tab-bar--hidden' : 'home-tab-bar'}
-      >
-        {HOME_TABS.map(({ tab, label, icon, activeIcon }) => {
-          const badge = badges[tab] ?? null;
-          return (
-            <HomeTabButton key={tab} tab={tab} href={TAB_ROOTS[tab]} current={tab === currentTab}>
-              <IonIcon icon={tab === currentTab ? activeIcon : icon} aria-hidden="true" />
-              <IonLabel>{label}</IonLabel>
-              {badge === null ? null : <IonBadge className="app-tab-badge">{badge}</IonBadge>}
-            </HomeTabButton>
-          );
-        })}
-      </IonTabBar>
-    </>
+    <IonTabBar
+      slot="bottom"
+      className={currentTab === null ? 'home-tab-bar home-tab-bar--hidden' : 'home-tab-bar'}
+    >
+      {HOME_TABS.map(({ tab, label, icon, activeIcon }) => {
+        const badge = badges[tab] ?? null;
+        return (
+          <HomeTabButton key={tab} tab={tab} href={TAB_ROOTS[tab]} current={tab === currentTab}>
+            <IonIcon icon={tab === currentTab ? activeIcon : icon} aria-hidden="true" />
+            <IonLabel>{label}</IonLabel>
+            {badge === null ? null : <IonBadge className="app-tab-badge">{badge}</IonBadge>}
+          </HomeTabButton>
+        );
+      })}
+    </IonTabBar>
   );
+}
+
+/** The badge texts of the tabs; the counts are followed from the first time the shell is shown. */
+function useHomeBadges(shellShown: boolean): Partial<Record<TabName, string | null>> {
+  const { launcherBadge } = useShellServices();
+  const registry = useProviderRegistry();
+  const state = usePageState(
+    () =>
+      new HomeScaffoldPageState({
+        holders: () => ({
+          study: registry.get(StudyProvider),
+          words: registry.get(WordProvider),
+          settings: registry.get(SettingsProvider),
+        }),
+        launcherBadge,
+      }),
+  );
+  useEffect(() => {
+    if (shellShown) state.start();
+  }, [shellShown, state]);
+  return { review: badgeText(state.pendingReviewCount), 'word-selection': badgeText(state.unselectedCount) };
 }

@@ -1,28 +1,21 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { VersionInfo } from '../models/version-info';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { DATABASE_IN_USE_MESSAGE } from '../platform/sql-engine/types';
 import { AuthProvider } from '../providers/auth-provider';
-import { readProvider } from '../providers/provider-hooks';
+import { readProvider, usePageState } from '../providers/provider-hooks';
+import { useShellServices } from '../providers/shell-services';
 import { useAppRouter } from '../routes/app-navigator';
 import { RoutePaths } from '../routes/route-paths';
-import { useShellServices } from '../shell-services';
 import { AppGradientBackground } from '../widgets/app-gradient-background';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { PRIVACY_TEXTS, PrivacyDialog } from '../widgets/privacy-dialog';
-import { runSplashSequence, SPLASH_MINIMUM_MARK, type SplashScreen } from './splash-start-sequence';
+import { SPLASH_MINIMUM_MARK, SplashPageState } from './splash-page-state';
 import './splash-page.css';
 
 // Shown only when the server announces a newer version: loaded then.
 const UpdateDialog = lazy(async () => ({ default: (await import('../widgets/update-dialog')).UpdateDialog }));
 
 export const SPLASH_TEXTS = { name: 'Vantoro', tagline: '积累词汇，提升写作' } as const;
-
-interface UpdateDialogState {
-  readonly forced: boolean;
-  readonly versionInfo: VersionInfo;
-  readonly close: () => void;
-}
 
 /** The product's open book, drawn in white. */
 export function OpenBookIcon({ size }: { readonly size: number }): ReactNode {
@@ -114,53 +107,30 @@ export function SplashPage(): ReactNode {
   const shell = useShellServices();
   const auth = readProvider(AuthProvider);
   const router = useAppRouter();
-  const [update, setUpdate] = useState<UpdateDialogState | null>(null);
-  const [privacyAnswer, setPrivacyAnswer] = useState<((agreed: boolean) => void) | null>(null);
-  const [databaseInUse, setDatabaseInUse] = useState(false);
-  // The sequence runs once per page, with what the first render found.
-  const start = useRef({ shell, auth, router });
+  const state = usePageState(
+    () =>
+      new SplashPageState({
+        auth,
+        versionChecker: shell.versionChecker,
+        consent: shell.consent,
+        analytics: shell.analytics,
+        openLocalDatabase: shell.openLocalDatabase,
+        wait: shell.wait,
+        goToReview: () => router.go(RoutePaths.review),
+        // A User Timing mark: the start-up benchmark measures from it to the review tab on screen.
+        onMinimumShown: () => performance.mark(SPLASH_MINIMUM_MARK),
+      }),
+  );
   const page = useRef<HTMLDivElement>(null);
 
   // Before Ionic can show the page, so the moment it does is seen.
   useLayoutEffect(() => (page.current === null ? undefined : takeOverFromStaticSplash(page.current)), []);
 
   useEffect(() => {
-    const { shell: services, auth: login, router: navigator } = start.current;
-    const screen: SplashScreen & { mounted: boolean } = {
-      mounted: true,
-      showUpdateDialog: (forced, versionInfo) =>
-        new Promise((resolve) => {
-          setUpdate({
-            forced,
-            versionInfo,
-            close: () => {
-              setUpdate(null);
-              resolve();
-            },
-          });
-        }),
-      showPrivacyDialog: () => new Promise((resolve) => setPrivacyAnswer(() => resolve)),
-      showDatabaseInUse: () => setDatabaseInUse(true),
-      goToReview: () => navigator.go(RoutePaths.review),
-    };
-    void runSplashSequence(
-      {
-        auth: login,
-        versionChecker: services.versionChecker,
-        consent: services.consent,
-        analytics: services.analytics,
-        openLocalDatabase: services.openLocalDatabase,
-        wait: services.wait,
-        // A User Timing mark: the start-up benchmark measures from it to the review tab on screen.
-        onMinimumShown: () => performance.mark(SPLASH_MINIMUM_MARK),
-      },
-      screen,
-    );
-    return () => {
-      screen.mounted = false;
-    };
-  }, []);
+    void state.start();
+  }, [state]);
 
+  const { update } = state;
   const openDocument = (document: 'privacyPolicy' | 'userAgreement') => {
     const title =
       document === 'privacyPolicy' ? PRIVACY_TEXTS.privacyPolicyTitle : PRIVACY_TEXTS.userAgreementTitle;
@@ -175,7 +145,7 @@ export function SplashPage(): ReactNode {
             <OpenBookIcon size={120} />
             <h1 className="splash-page__name">{SPLASH_TEXTS.name}</h1>
             <p className="splash-page__tagline">{SPLASH_TEXTS.tagline}</p>
-            {databaseInUse ? (
+            {state.databaseInUse ? (
               <p className="splash-page__notice" role="alert">
                 {DATABASE_IN_USE_MESSAGE}
               </p>
@@ -188,12 +158,9 @@ export function SplashPage(): ReactNode {
         </AppGradientBackground>
       </IonContent>
       <PrivacyDialog
-        open={privacyAnswer !== null}
+        open={state.dialog === 'privacy'}
         onOpenDocument={openDocument}
-        onAnswer={(agreed) => {
-          privacyAnswer?.(agreed);
-          setPrivacyAnswer(null);
-        }}
+        onAnswer={(agreed) => state.answerPrivacy(agreed)}
       />
       {update ? (
         <Suspense fallback={null}>
@@ -201,7 +168,7 @@ export function SplashPage(): ReactNode {
             open
             forced={update.forced}
             versionInfo={update.versionInfo}
-            onClose={update.close}
+            onClose={() => state.closeUpdateDialog()}
             onUpdateNow={(url) => void shell.versionChecker.openAppStore(url)}
           />
         </Suspense>

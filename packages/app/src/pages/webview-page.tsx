@@ -1,22 +1,19 @@
 import { IonContent } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useShellServices } from '../providers/shell-services';
+import { useRouteExtra } from '../routes/app-navigator';
 import { RoutePaths } from '../routes/route-paths';
-import { useShellServices } from '../shell-services';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { PageHeader } from '../widgets/page-header';
 import './webview-page.css';
 
-export interface WebViewPageProps {
-  readonly title: string;
-  /** An http(s) address; anything else is refused and leaves the page empty. */
-  readonly url: string;
-}
-
 /**
- * The web page's body: a document of the server inside the app, under its title; a spinner until it has
- * loaded. The route table puts it in its page element (see `WebViewPage` there).
+ * The web page's body: the document of the address it was opened with, inside the app, under the title
+ * it was opened with (an address other than http(s) is refused and leaves the page empty); a spinner
+ * until it has loaded. The route table puts it in its page element.
  */
-export function WebViewPageBody({ title, url }: WebViewPageProps): ReactNode {
+export function WebViewPageBody(): ReactNode {
+  const { title, url } = useRouteExtra(RoutePaths.webview);
   const { webViews } = useShellServices();
   const host = useRef<HTMLDivElement>(null);
   const [loading, setLoading] = useState(true);

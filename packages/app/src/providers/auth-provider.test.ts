@@ -354,15 +354,16 @@ describe('AuthProvider.verifyCodeAndLogin', () => {
       loggedIn: false,
     },
     {
+      // A malformed answer is a bad response from the server, like a refused request.
       case: 'an answer without a token',
       verify: { status: 200, body: { success: true, data: { user: USER } } },
-      message: '操作失败，请稍后重试',
+      message: '服务器暂时无法响应，请稍后重试',
       loggedIn: false,
     },
     {
       case: 'a user without created_at',
       verify: { status: 200, body: { success: true, data: { token: 't', user: { id: 7 } } } },
-      message: '操作失败，请稍后重试',
+      message: '服务器暂时无法响应，请稍后重试',
       loggedIn: false,
     },
     {

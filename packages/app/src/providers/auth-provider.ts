@@ -1,5 +1,4 @@
-import { UserModel } from '../models/user-model';
-import { readLoginAnswer, requiredDataObject } from '../services/api-answers';
+import type { UserModel } from '../models/user-model';
 import type { ApiService } from '../services/api-service';
 import type { LocalDatabaseService } from '../services/local-database-service';
 import type { Preferences } from '../services/preferences';
@@ -206,15 +205,13 @@ export class AuthProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      const response = await this._api.verifyCode(phone, code);
-      const { token, user: userJson } = readLoginAnswer(response.data);
-      const user = UserModel.fromJson(userJson);
+      const { token, user } = await this._api.verifyCode(phone, code);
       this._user = user;
       this._isLoggedIn = true;
       const userId = String(user.id);
       await this._preferences.setAuthToken(token);
       await this._preferences.setUserId(userId);
-      await this._preferences.setUserInfo(textForm(userJson));
+      await this._preferences.setUserInfo(textForm(user.toJson()));
       this._api.token = token;
       Logger.info('用户登录成功', null, { userId: user.id });
       this._analytics.onProfileSignIn(userId);
@@ -289,8 +286,7 @@ export class AuthProvider extends ChangeNotifier {
    */
   async loadUserProfile(): Promise<void> {
     try {
-      const response = await this._api.getUserProfile();
-      this._user = UserModel.fromJson(requiredDataObject(response.data));
+      this._user = await this._api.getUserProfile();
       this.notifyListeners();
       Logger.debug('从服务器加载用户信息成功', null, { userId: this._user.id });
     } catch (error) {
@@ -319,8 +315,7 @@ export class AuthProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      const response = await this._api.updateUserProfile({ nickname });
-      const user = UserModel.fromJson(requiredDataObject(response.data));
+      const user = await this._api.updateUserProfile({ nickname });
       this._user = user;
       this.notifyListeners();
       Logger.info('用户信息更新成功', null, { userId: user.id, nickname });

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { createElement, type ReactNode } from 'react';
+import { createElement, type ReactNode, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './change-notifier';
-import { ProviderScope, readProvider, useProvider } from './provider-hooks';
+import { ProviderScope, readProvider, useNotifier, usePageState, useProvider } from './provider-hooks';
 import { ProviderRegistry } from './registry';
 
 class Counter extends ChangeNotifier {
@@ -88,5 +88,88 @@ describe('state-holder hooks', () => {
     } finally {
       consoleError.mockRestore();
     }
+  });
+});
+
+/** A page state that counts its disposals. */
+class CountingPageState extends Counter {
+  disposals = 0;
+
+  override dispose(): void {
+    this.disposals += 1;
+    super.dispose();
+  }
+}
+
+/** A page over a page state; every state its factory made goes into `made`, in order. */
+function CountingPage({ made }: { readonly made: CountingPageState[] }): ReactNode {
+  const state = usePageState(() => {
+    const created = new CountingPageState();
+    made.push(created);
+    return created;
+  });
+  return createElement('span', { 'data-testid': 'page' }, String(state.count));
+}
+
+/** Shows the count of a notifier that it does not own. */
+function Shown({ counter }: { readonly counter: Counter }): ReactNode {
+  return createElement('span', { 'data-testid': 'shown' }, String(useNotifier(counter).count));
+}
+
+describe('a page state', () => {
+  /** The one page state a mounted page holds: the only one with listeners. */
+  function held(made: CountingPageState[]): CountingPageState {
+    const live = made.filter((state) => state.hasListeners);
+    expect(live).toHaveLength(1);
+    return live[0] as CountingPageState;
+  }
+
+  it.each([
+    { mode: 'a plain render', strict: false },
+    { mode: 'StrictMode, which renders twice and runs effects twice', strict: true },
+  ])(
+    'under $mode is one live instance while shown, disposed once when the page is gone',
+    async ({ strict }) => {
+      const made: CountingPageState[] = [];
+      const element = createElement(CountingPage, { made });
+      render(strict ? createElement(StrictMode, null, element) : element);
+      await act(async () => {});
+      const state = held(made);
+      expect(state.isDisposed).toBe(false);
+
+      act(() => state.increment());
+      expect(screen.getByTestId('page').textContent).toBe('1');
+      // Instances React made and dropped were never shown, started or subscribed.
+      for (const other of made.filter((candidate) => candidate !== state)) {
+        expect([other.hasListeners, other.disposals]).toEqual([false, other.isDisposed ? 1 : 0]);
+      }
+
+      cleanup();
+      await Promise.resolve();
+      expect(state.disposals).toBe(1);
+      expect(made.every((candidate) => candidate.disposals <= 1)).toBe(true);
+    },
+  );
+
+  it('ignores a change that arrives after the page is gone', async () => {
+    const made: CountingPageState[] = [];
+    render(createElement(CountingPage, { made }));
+    const state = held(made);
+    cleanup();
+    await Promise.resolve();
+    state.increment();
+    expect(state.version).toBe(0);
+  });
+});
+
+describe('useNotifier', () => {
+  it('re-renders on each notification of the notifier it is given, whatever owns it', () => {
+    const counter = new Counter();
+    render(createElement(Shown, { counter }));
+    act(() => counter.increment());
+    act(() => counter.increment());
+    expect(screen.getByTestId('shown').textContent).toBe('2');
+    cleanup();
+    expect(counter.hasListeners).toBe(false);
   });
 });

@@ -1,4 +1,14 @@
-import { createContext, createElement, type ReactNode, use, useCallback, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  use,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ChangeNotifier } from './change-notifier';
 import type { ProviderRegistry, ProviderType } from './registry';
 
@@ -20,15 +30,58 @@ function registryOf(found: ProviderRegistry | null): ProviderRegistry {
 }
 
 /**
- * The state holder of `type`, subscribed: the component renders again after every notification of the
- * holder (its version counter is the snapshot).
+ * `notifier`, subscribed: the component renders again after every notification (the version counter is
+ * the snapshot). A disposed notifier keeps its last version and is heard no more.
  */
-export function useProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
-  const instance = registryOf(use(ProviderRegistryContext)).get(type);
-  const subscribe = useCallback((onChange: () => void) => instance.addListener(onChange), [instance]);
-  const version = useCallback(() => instance.version, [instance]);
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  const version = useCallback(() => notifier.version, [notifier]);
   useSyncExternalStore(subscribe, version, version);
-  return instance;
+  return notifier;
+}
+
+/** The state holder of `type`, subscribed (see `useNotifier`). */
+export function useProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
+  return useNotifier(registryOf(use(ProviderRegistryContext)).get(type));
+}
+
+/**
+ * The page state of the component: made by `factory` at the first render, kept across renders, read
+ * with `useNotifier`, and disposed once the component is gone, so that answers arriving after that are
+ * ignored. Only the first render's `factory` is used.
+ *
+ * `factory` must only construct: React may call it twice and keep one result (StrictMode), so it starts
+ * no work; the page starts its loads from an effect. The disposal waits a microtask after the effect's
+ * clean-up, because StrictMode (and a component that only disconnects its effects for a while) runs the
+ * clean-up and then the effect again on the same instance: the state survives that. Should an effect
+ * still find its state disposed, a fresh one is made.
+ */
+export function usePageState<T extends ChangeNotifier>(factory: () => T): T {
+  const [create] = useState(() => factory);
+  const [state, setState] = useState(create);
+  const connected = useRef(0);
+  useEffect(() => {
+    if (state.isDisposed) {
+      setState(() => create());
+      return undefined;
+    }
+    connected.current += 1;
+    return () => {
+      connected.current -= 1;
+      queueMicrotask(() => {
+        if (connected.current === 0 && !state.isDisposed) state.dispose();
+      });
+    };
+  }, [state, create]);
+  return useNotifier(state);
+}
+
+/**
+ * The registry of the nearest `ProviderScope`, for a page state that looks holders up later than its
+ * page's render (and so creates them only then).
+ */
+export function useProviderRegistry(): ProviderRegistry {
+  return registryOf(use(ProviderRegistryContext));
 }
 
 /**

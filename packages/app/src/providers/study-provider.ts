@@ -1,6 +1,5 @@
 import { ReviewAlgorithm } from '@vantoro/shared';
-import { WordModel } from '../models/word-model';
-import { dataList, requiredDataObject } from '../services/api-answers';
+import type { WordModel } from '../models/word-model';
 import type { ApiService } from '../services/api-service';
 import type { LocalDatabaseService } from '../services/local-database-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
@@ -167,6 +166,8 @@ export class StudyProvider extends ChangeNotifier {
       return false;
     }
     this._completingWordIds.add(wordId);
+    // A refusal of an earlier completion is not this one's: the page must not show it again.
+    this._error = null;
     try {
       this.notifyListeners();
       await this._completeReviewLocal(wordId, masteryLevel);
@@ -239,8 +240,7 @@ export class StudyProvider extends ChangeNotifier {
       return null;
     }
     try {
-      const response = await this._api.getWordDetail(wordId);
-      return WordModel.fromJson(requiredDataObject(response.data));
+      return await this._api.getWordDetail(wordId);
     } catch (error) {
       Logger.warning('从服务器获取词汇详情失败', null, { wordId }, error);
       return null;
@@ -255,10 +255,8 @@ export class StudyProvider extends ChangeNotifier {
     excludeWordId: number | null,
   ): Promise<WordModel | null> {
     try {
-      const response = await this._api.getReviewWords(excludeWordId);
-      const first = dataList(response.data)[0];
-      if (first === undefined) return null;
-      const word = WordModel.fromJson(first);
+      const word = (await this._api.getReviewWords(excludeWordId))[0];
+      if (word === undefined) return null;
       const rows = await this._database.getLocalReviewWords(RECORD_SEARCH_LIMIT);
       if (!rows.some((row) => row.word_id === word.id)) {
         // A word already in the plan but not due keeps its record: adding it again changes nothing.
@@ -300,8 +298,7 @@ export class StudyProvider extends ChangeNotifier {
     const current = this._currentWord;
     if (current !== null && current.id === wordId) return current.difficulty;
     try {
-      const response = await this._api.getWordDetail(wordId);
-      return WordModel.fromJson(requiredDataObject(response.data)).difficulty;
+      return (await this._api.getWordDetail(wordId)).difficulty;
     } catch (error) {
       Logger.warning('获取词汇难度失败，使用默认值', null, { wordId }, error);
       return FALLBACK_REVIEW_DIFFICULTY;

@@ -195,7 +195,7 @@ describe('the navigator', () => {
 
   it('pops back with a result for the push that opened the page', async () => {
     const { navigator, pushes, calls } = bound();
-    const popped = navigator.push('/webview');
+    const popped = navigator.push('/webview', { title: '用户协议', url: 'https://example.com/u.html' });
     navigator.pop('done');
     pushes.onRouteChange(change('/splash', 'pop', '/webview'));
     await expect(popped).resolves.toBe('done');

@@ -2,29 +2,36 @@ import { IonTabsContext, type IonTabsContextState, NavContext, type NavContextSt
 import { createContext, type ReactNode, use, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type NavigateFunction, useLocation, useNavigate } from 'react-router';
 import type { ObservedRoute, UmengRouteObserver } from '../services/umeng-route-observer';
-import { routeOfPath, TAB_NAMES, tabOfPath } from './route-paths';
-
-/** Values handed to the page a navigation opens; they travel in the location's state. */
-export type RouteExtra = Readonly<Record<string, unknown>>;
+import {
+  type ExtraArguments,
+  type PathWithExtra,
+  ROUTE_EXTRA_READERS,
+  type RouteExtras,
+  type StoredExtra,
+} from './route-extras';
+import { type AppPath, routeOfPath, TAB_NAMES, tabOfPath } from './route-paths';
 
 /** What the app keeps in a location's state. `direction` is read by Ionic to animate a push. */
 interface AppLocationState {
   readonly direction?: 'forward';
-  readonly extra?: RouteExtra;
+  readonly extra?: StoredExtra;
 }
 
-function extraOf(state: unknown): RouteExtra {
+function extraOf(state: unknown): StoredExtra {
   if (typeof state !== 'object' || state === null || !('extra' in state)) return {};
   const { extra } = state as { extra: unknown };
-  return typeof extra === 'object' && extra !== null ? (extra as RouteExtra) : {};
+  return typeof extra === 'object' && extra !== null ? (extra as StoredExtra) : {};
 }
 
-/** Navigation as pages see it. Paths are the literal paths of the route table. */
+/**
+ * Navigation as pages see it. Paths are those of the route table, a parameterised one built by its path
+ * builder (`wordDetailPath(id)`); a route that takes extra values (`RouteExtras`) must be given them.
+ */
 export interface AppNavigator {
   /** Replaces the current location: the target tab's stack, or leaves the tabs. */
-  go(path: string, extra?: RouteExtra): void;
+  go<P extends AppPath>(path: P, ...extra: ExtraArguments<P>): void;
   /** Opens `path` on top of the current stack; resolves when it is popped, with what `pop` gave. */
-  push(path: string, extra?: RouteExtra): Promise<unknown>;
+  push<P extends AppPath>(path: P, ...extra: ExtraArguments<P>): Promise<unknown>;
   /** Whether the current page has a page below it to return to. */
   canPop(): boolean;
   /** Returns to the page below, handing `result` to the `push` that opened this one. */
@@ -189,14 +196,14 @@ export class BoundNavigator implements AppNavigator {
     this._binding = binding;
   }
 
-  go(path: string, extra?: RouteExtra): void {
-    this._bound().navigate(path, { replace: true, state: locationState(extra, false) });
+  go<P extends AppPath>(path: P, ...extra: ExtraArguments<P>): void {
+    this._bound().navigate(path, { replace: true, state: locationState(extra[0], false) });
   }
 
-  push(path: string, extra?: RouteExtra): Promise<unknown> {
+  push<P extends AppPath>(path: P, ...extra: ExtraArguments<P>): Promise<unknown> {
     const binding = this._bound();
     const popped = this._pushes.begin(path);
-    binding.navigate(path, { state: locationState(extra, true) });
+    binding.navigate(path, { state: locationState(extra[0], true) });
     return popped;
   }
 
@@ -222,7 +229,7 @@ export class BoundNavigator implements AppNavigator {
   }
 }
 
-function locationState(extra: RouteExtra | undefined, push: boolean): AppLocationState {
+function locationState(extra: StoredExtra | undefined, push: boolean): AppLocationState {
   return { ...(push ? { direction: 'forward' } : {}), ...(extra ? { extra } : {}) };
 }
 
@@ -278,19 +285,13 @@ export function useAppRouter(): AppNavigator {
 }
 
 /**
- * The extra values the page was opened with. Read once, when the page is first shown: a page kept in
- * its stack keeps its own values while later locations carry others.
+ * The extra values the page of `path` was opened with, read by its route's reader. Read once, when the
+ * page is first shown: a page kept in its stack keeps its own values while later locations carry others.
  */
-export function useRouteExtra(): RouteExtra {
+export function useRouteExtra<P extends PathWithExtra>(path: P): RouteExtras[P] {
   const { state } = useLocation();
-  const [extra] = useState(() => extraOf(state));
+  const [extra] = useState(() => ROUTE_EXTRA_READERS[path](extraOf(state)));
   return extra;
-}
-
-/** A text member of the extra values, "" when missing or of another type. */
-export function extraText(extra: RouteExtra, key: string): string {
-  const value = extra[key];
-  return typeof value === 'string' ? value : '';
 }
 
 /** Reports a dialog to the analytics observer for as long as `open` is true. */

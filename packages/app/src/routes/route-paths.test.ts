@@ -1,5 +1,15 @@
+import { matchPath } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { notFoundLocation, parseWordId, routeOfPath, tabOfPath } from './route-paths';
+import { ROUTE_EXTRA_READERS } from './route-extras';
+import {
+  notFoundLocation,
+  parseWordId,
+  RoutePaths,
+  reviewWordDetailPath,
+  routeOfPath,
+  tabOfPath,
+  wordDetailPath,
+} from './route-paths';
 
 describe('route paths', () => {
   it.each([
@@ -52,5 +62,37 @@ describe('route paths', () => {
     { path: '/', target: null },
   ])('keeps an unknown location inside its tab: $path → $target', ({ path, target }) => {
     expect(notFoundLocation(path)).toBe(target);
+  });
+});
+
+describe('path builders', () => {
+  it.each([
+    { builder: wordDetailPath, pattern: RoutePaths.wordDetail, name: 'word-detail' },
+    { builder: reviewWordDetailPath, pattern: RoutePaths.reviewWordDetail, name: 'review-word-detail' },
+  ])('build a path of the route $name that gives its word id back', ({ builder, pattern, name }) => {
+    const path = builder(42);
+    expect(routeOfPath(path)?.name).toBe(name);
+    expect(parseWordId(matchPath(pattern, path)?.params.wordId)).toBe(42);
+  });
+});
+
+describe('the extra values a page reads', () => {
+  it.each([
+    {
+      case: 'as a navigation gave them',
+      stored: { title: '隐私政策', url: 'https://example.com/p.html' },
+      read: { title: '隐私政策', url: 'https://example.com/p.html' },
+    },
+    { case: 'none (a typed address)', stored: {}, read: { title: '', url: '' } },
+    { case: 'of another type', stored: { title: 7, url: null }, read: { title: '', url: '' } },
+  ])('of the web page, $case', ({ stored, read }) => {
+    expect(ROUTE_EXTRA_READERS[RoutePaths.webview](stored)).toEqual(read);
+  });
+
+  it.each([
+    { stored: { type: '心理描写', extra: true }, read: { type: '心理描写' } },
+    { stored: { type: ['心理描写'] }, read: { type: '' } },
+  ])('of the word list from $stored', ({ stored, read }) => {
+    expect(ROUTE_EXTRA_READERS[RoutePaths.wordList](stored)).toEqual(read);
   });
 });

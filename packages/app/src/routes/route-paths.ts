@@ -29,6 +29,16 @@ export const RoutePaths = {
 } as const;
 export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];
 
+/** The locations a pattern stands for: each ":param" segment is a whole number (all ours are ids). */
+type LocationOf<Pattern extends string> = Pattern extends `${infer Head}/:${string}/${infer Tail}`
+  ? `${Head}/${number}/${LocationOf<Tail>}`
+  : Pattern extends `${infer Head}/:${string}`
+    ? `${Head}/${number}`
+    : Pattern;
+
+/** A location of the app: a route path, with its parameters filled in by the path builders below. */
+export type AppPath = LocationOf<RoutePath>;
+
 /** The four branches of the home scaffold, in tab order. */
 export const TAB_NAMES = ['review', 'word-selection', 'statistics', 'profile'] as const;
 export type TabName = (typeof TAB_NAMES)[number];
@@ -112,11 +122,11 @@ export function parseWordId(segment: string | undefined): number | null {
 }
 
 /** The path of a word's detail page in the word-selection tab. */
-export function wordDetailPath(wordId: number): string {
+export function wordDetailPath(wordId: number): LocationOf<typeof RoutePaths.wordDetail> {
   return `/word-selection/word-detail/${wordId}`;
 }
 
 /** The path of a word's sentence page in the review tab. */
-export function reviewWordDetailPath(wordId: number): string {
+export function reviewWordDetailPath(wordId: number): LocationOf<typeof RoutePaths.reviewWordDetail> {
   return `/review/word-detail/${wordId}`;
 }

@@ -19,7 +19,8 @@ function exportedPages(text: string): string[] {
 
 /**
  * Each name a module takes from another, as "<absolute path without extension>#<name>": the named
- * imports and re-exports, and the members read from a dynamic import (`(await import('…')).Name`).
+ * imports and re-exports, and the members read from a dynamic import (`(await import('…')).Name`,
+ * or the export a lazily loaded page names: `lazyPage(() => import('…'), 'Name', …)`).
  */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
@@ -27,7 +28,10 @@ function importsOf(file: string): string[] {
   const named = [
     ...text.matchAll(/(?:import|export)\s+(?:type\s+)?(?:\w+\s*,\s*)?\{([^}]*)\}\s*from\s*'([^']+)'/g),
   ];
-  const dynamic = [...text.matchAll(/import\(\s*'([^']+)'\s*\)\s*\)?\s*\.(\w+)/g)];
+  const dynamic = [
+    ...text.matchAll(/import\(\s*'([^']+)'\s*\)\s*\)?\s*\.(\w+)/g),
+    ...text.matchAll(/lazyPage\(\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)\s*,\s*'(\w+)'/g),
+  ];
   return [
     ...named.flatMap(([, names = '', specifier = '']) =>
       names

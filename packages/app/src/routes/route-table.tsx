@@ -1,10 +1,10 @@
-import { lazy, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Route, useParams } from 'react-router';
 import { NotFoundPage } from '../pages/not-found-page';
 import { PlaceholderPage } from '../pages/placeholder-page';
 import { SplashPage } from '../pages/splash-page';
-import { extraText, useRouteExtra } from './app-navigator';
-import { LazyPage } from './lazy-page';
+import { useRouteExtra } from './app-navigator';
+import { lazyPage } from './lazy-page';
 import { guardedElement, type LoginState } from './redirect-guard';
 import { parseWordId, ROUTE_ENTRIES, type RoutePath, RoutePaths } from './route-paths';
 
@@ -17,55 +17,35 @@ function WordIdPage({ render }: { readonly render: (wordId: number) => ReactNode
 
 /** The word list of one type, titled with the type from the extra values. */
 function WordListRoute(): ReactNode {
-  const type = extraText(useRouteExtra(), 'type');
+  const { type } = useRouteExtra(RoutePaths.wordList);
   return <PlaceholderPage title={type === '' ? '词汇列表' : type} backTo={RoutePaths.wordSelection} />;
 }
 
-// Pages a start does not need: each page element exists at once, its body (from the page's module) is
-// loaded when first shown.
-const AboutPageBody = lazy(async () => ({ default: (await import('../pages/about-page')).AboutPageBody }));
-const HelpFeedbackPageBody = lazy(async () => ({
-  default: (await import('../pages/help-feedback-page')).HelpFeedbackPageBody,
-}));
-const WebViewPageBody = lazy(async () => ({
-  default: (await import('../pages/webview-page')).WebViewPageBody,
-}));
-
-function AboutPage({ backTo }: { readonly backTo: string }): ReactNode {
-  return (
-    <LazyPage className="about-page">
-      <AboutPageBody backTo={backTo} />
-    </LazyPage>
-  );
-}
-
-function HelpFeedbackPage({ backTo }: { readonly backTo: string }): ReactNode {
-  return (
-    <LazyPage className="help-feedback-page">
-      <HelpFeedbackPageBody backTo={backTo} />
-    </LazyPage>
-  );
-}
-
-/** The "/webview" page: title and address from the extra values, each "" when missing. */
-function WebViewPage(): ReactNode {
-  const extra = useRouteExtra();
-  return (
-    <LazyPage className="webview-page">
-      <WebViewPageBody title={extraText(extra, 'title')} url={extraText(extra, 'url')} />
-    </LazyPage>
-  );
-}
-
+// Pages a start does not need are loaded when first shown (`lazyPage`).
 /** The page of every route. Pages still to come show their title over an empty page. */
 export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
   [RoutePaths.splash]: () => <SplashPage />,
   [RoutePaths.login]: () => <PlaceholderPage title="登录" backTo={RoutePaths.review} />,
-  [RoutePaths.helpFeedback]: () => <HelpFeedbackPage backTo={RoutePaths.profile} />,
-  [RoutePaths.about]: () => <AboutPage backTo={RoutePaths.profile} />,
+  [RoutePaths.helpFeedback]: lazyPage(
+    () => import('../pages/help-feedback-page'),
+    'HelpFeedbackPageBody',
+    { backTo: RoutePaths.profile },
+    'help-feedback-page',
+  ),
+  [RoutePaths.about]: lazyPage(
+    () => import('../pages/about-page'),
+    'AboutPageBody',
+    { backTo: RoutePaths.profile },
+    'about-page',
+  ),
   [RoutePaths.myVocabulary]: () => <PlaceholderPage title="我的词汇本" backTo={RoutePaths.profile} />,
   [RoutePaths.studyReminder]: () => <PlaceholderPage title="学习提醒" backTo={RoutePaths.profile} />,
-  [RoutePaths.webview]: () => <WebViewPage />,
+  [RoutePaths.webview]: lazyPage(
+    () => import('../pages/webview-page'),
+    'WebViewPageBody',
+    {},
+    'webview-page',
+  ),
   [RoutePaths.review]: () => <PlaceholderPage title="复习" />,
   [RoutePaths.reviewWordDetail]: () => (
     <WordIdPage render={() => <PlaceholderPage title="词汇详情" backTo={RoutePaths.review} />} />
@@ -77,8 +57,18 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
   ),
   [RoutePaths.statistics]: () => <PlaceholderPage title="统计" />,
   [RoutePaths.profile]: () => <PlaceholderPage title="我的" />,
-  [RoutePaths.profileAbout]: () => <AboutPage backTo={RoutePaths.profile} />,
-  [RoutePaths.profileHelpFeedback]: () => <HelpFeedbackPage backTo={RoutePaths.profile} />,
+  [RoutePaths.profileAbout]: lazyPage(
+    () => import('../pages/about-page'),
+    'AboutPageBody',
+    { backTo: RoutePaths.profile },
+    'about-page',
+  ),
+  [RoutePaths.profileHelpFeedback]: lazyPage(
+    () => import('../pages/help-feedback-page'),
+    'HelpFeedbackPageBody',
+    { backTo: RoutePaths.profile },
+    'help-feedback-page',
+  ),
   [RoutePaths.notFound]: () => <NotFoundPage />,
   [RoutePaths.reviewNotFound]: () => <NotFoundPage />,
   [RoutePaths.wordSelectionNotFound]: () => <NotFoundPage />,

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useObservedDialog } from '../routes/app-navigator';
 import './app-dialog.css';
@@ -102,8 +102,8 @@ function isSentinel(state: unknown, id: string): boolean {
  * taken away again if nothing was navigated to on top of it.
  */
 export function useBackInterceptor(active: boolean, onBack: () => void): void {
-  const latestOnBack = useRef(onBack);
-  latestOnBack.current = onBack;
+  // The listener calls the latest `onBack` without being added again at each render.
+  const back = useEffectEvent(onBack);
   const sentinelId = useId();
   useEffect(() => {
     if (!active || typeof window === 'undefined') return;
@@ -118,7 +118,7 @@ export function useBackInterceptor(active: boolean, onBack: () => void): void {
     const onPopState = (event: PopStateEvent) => {
       event.stopImmediatePropagation();
       pushSentinel();
-      latestOnBack.current();
+      back();
     };
     window.addEventListener('popstate', onPopState, { capture: true });
     return () => {

@@ -4,7 +4,7 @@ import {
   type AnalyticsReport,
   itBehavesLikeAnAnalyticsVendor,
 } from '../../../test/contracts/analytics-vendor-contract';
-import { PreferenceKeys } from '../../services/preferences';
+import { PreferenceKeys, Preferences } from '../../services/preferences';
 import { MemoryPreferenceStore } from '../preferences/memory-preference-store';
 import { FirstPartyAnalyticsVendor } from './first-party-analytics-vendor';
 
@@ -22,7 +22,7 @@ function harness(options: { online?: boolean; endpoint?: string | null; accept?:
   const online = { value: options.online ?? true };
   const vendor = new FirstPartyAnalyticsVendor({
     endpoint: options.endpoint === undefined ? ENDPOINT : options.endpoint,
-    preferences,
+    deviceIds: new Preferences(preferences),
     send: async (url, body) => {
       posts.push({ url, body: analyticsBatchSchema.parse(JSON.parse(body)) });
       return options.accept ?? true;

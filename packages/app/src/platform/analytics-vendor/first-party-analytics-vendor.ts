@@ -1,8 +1,11 @@
 import { type AnalyticsEvent, analyticsEventSchema, MAX_ANALYTICS_EVENTS } from '@vantoro/shared';
-import { Preferences } from '../../services/preferences';
-import { Logger } from '../../utils/logger';
-import type { PreferenceStore } from '../preferences/types';
-import type { AnalyticsParams, AnalyticsVendor, AnalyticsVendorConfig } from './types';
+import type {
+  AnalyticsDeviceIds,
+  AnalyticsParams,
+  AnalyticsVendor,
+  AnalyticsVendorConfig,
+  AnalyticsVendorLog,
+} from './types';
 
 /** Posts one JSON body; answers whether the collector took it. Never rejects. */
 export type AnalyticsSender = (url: string, body: string) => Promise<boolean>;
@@ -13,7 +16,6 @@ export type RepeatingTimer = (ms: number, task: () => void) => () => void;
 /** Calls `listener` whenever the page is hidden (the last moment a report may still go out). */
 export type PageHideSource = (listener: () => void) => () => void;
 
-const TAG = 'FirstPartyAnalytics';
 const DEFAULT_FLUSH_INTERVAL_MS = 30_000;
 /** Events kept while waiting for the next flush; older ones give way (reports are best effort). */
 const DEFAULT_MAX_QUEUED = 500;
@@ -22,7 +24,9 @@ export interface FirstPartyAnalyticsOptions {
   /** The collector's address, such as "<base>/analytics/events"; null switches reporting off. */
   readonly endpoint: string | null;
   /** Keeps this device's random id ("analytics_device_id"), written at the first report. */
-  readonly preferences: PreferenceStore;
+  readonly deviceIds: AnalyticsDeviceIds;
+  /** Where the reasons for dropped reports go (the app's logger, at debug level); nowhere when not given. */
+  readonly log?: AnalyticsVendorLog;
   readonly send?: AnalyticsSender;
   readonly clock?: () => number;
   readonly randomId?: () => string;
@@ -79,7 +83,8 @@ const browserOnline = (): boolean => typeof navigator === 'undefined' || navigat
  */
 export class FirstPartyAnalyticsVendor implements AnalyticsVendor {
   private readonly _endpoint: string | null;
-  private readonly _preferences: Preferences;
+  private readonly _deviceIds: AnalyticsDeviceIds;
+  private readonly _log: AnalyticsVendorLog;
   private readonly _send: AnalyticsSender;
   private readonly _clock: () => number;
   private readonly _randomId: () => string;
@@ -100,7 +105,8 @@ export class FirstPartyAnalyticsVendor implements AnalyticsVendor {
 
   constructor(options: FirstPartyAnalyticsOptions) {
     this._endpoint = options.endpoint;
-    this._preferences = new Preferences(options.preferences);
+    this._deviceIds = options.deviceIds;
+    this._log = options.log ?? (() => {});
     this._send = options.send ?? fetchAnalyticsSender;
     this._clock = options.clock ?? Date.now;
     this._randomId = options.randomId ?? (() => crypto.randomUUID());
@@ -191,7 +197,7 @@ export class FirstPartyAnalyticsVendor implements AnalyticsVendor {
     const next = this._sending.then(() =>
       this._post(events, userId).catch((error: unknown) => {
         // Only a sender breaking its promise never to reject gets here; the batch is gone either way.
-        Logger.debug('统计事件发送失败，已丢弃', TAG, { error: String(error) });
+        this._log('统计事件发送失败，已丢弃', { error: String(error) });
       }),
     );
     this._sending = next;
@@ -212,7 +218,7 @@ export class FirstPartyAnalyticsVendor implements AnalyticsVendor {
     const checked = analyticsEventSchema.safeParse(event);
     if (!checked.success) {
       // The collector refuses a whole batch for one bad event: keep the batch clean instead.
-      Logger.debug('统计事件格式不符，已丢弃', TAG, { name });
+      this._log('统计事件格式不符，已丢弃', { name });
       return;
     }
     this._queue.push(checked.data);
@@ -224,7 +230,7 @@ export class FirstPartyAnalyticsVendor implements AnalyticsVendor {
     const endpoint = this._endpoint;
     if (endpoint === null) return;
     if (!this._isOnline()) {
-      Logger.debug('离线，丢弃统计事件', TAG, { count: events.length });
+      this._log('离线，丢弃统计事件', { count: events.length });
       return;
     }
     const deviceId = await this._loadDeviceId();
@@ -232,7 +238,7 @@ export class FirstPartyAnalyticsVendor implements AnalyticsVendor {
       const batch = events.slice(index, index + MAX_ANALYTICS_EVENTS);
       const body = JSON.stringify({ device_id: deviceId, user_id: userId, events: batch });
       if (!(await this._send(endpoint, body))) {
-        Logger.debug('统计事件发送失败，已丢弃', TAG, { count: batch.length });
+        this._log('统计事件发送失败，已丢弃', { count: batch.length });
       }
     }
   }
@@ -241,10 +247,10 @@ export class FirstPartyAnalyticsVendor implements AnalyticsVendor {
   private _loadDeviceId(): Promise<string> {
     this._deviceId ??= (async () => {
       try {
-        const stored = await this._preferences.getAnalyticsDeviceId();
+        const stored = await this._deviceIds.getAnalyticsDeviceId();
         if (stored !== null) return stored;
         const created = this._randomId();
-        await this._preferences.setAnalyticsDeviceId(created);
+        await this._deviceIds.setAnalyticsDeviceId(created);
         return created;
       } catch {
         // An unreadable store still lets this run report, under an id that lasts for the run only.

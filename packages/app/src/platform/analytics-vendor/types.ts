@@ -42,3 +42,12 @@ export type AnalyticsReport =
       readonly userId: string | null;
     }
   | { readonly kind: 'page'; readonly name: string; readonly userId: string | null };
+
+/** Keeps the random id the first-party collector knows this device by (the preference "analytics_device_id"). */
+export interface AnalyticsDeviceIds {
+  getAnalyticsDeviceId(): Promise<string | null>;
+  setAnalyticsDeviceId(deviceId: string): Promise<void>;
+}
+
+/** A diagnostic line of the analytics vendor: a Chinese message and its values. */
+export type AnalyticsVendorLog = (message: string, fields: Readonly<Record<string, unknown>>) => void;

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeTransportProbe } from '../../test/support/node-transport-probe';
 import { answer, type FakeServer, startFakeServer } from '../../test/support/test-servers';
-import type { VersionInfo } from '../models/version-info';
 import { RecordingAnalyticsVendor } from '../platform/analytics-vendor/recording-analytics-vendor';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
@@ -15,15 +14,15 @@ import { ApiService } from '../services/api-service';
 import { LocalDatabaseService } from '../services/local-database-service';
 import { Preferences } from '../services/preferences';
 import { UmengAnalyticsService } from '../services/umeng-analytics-service';
+import { VersionChecker } from '../services/version-checker';
 import { Logger, LogLevel } from '../utils/logger';
-import { VersionChecker } from '../utils/version-checker';
 import {
-  runSplashSequence,
   SPLASH_FIRST_WAIT_MS,
   SPLASH_SECOND_WAIT_MS,
   type SplashDependencies,
-  type SplashScreen,
-} from './splash-start-sequence';
+  type SplashOutcome,
+  SplashPageState,
+} from './splash-page-state';
 
 /** What the version endpoint of the fake server answers; null: the server has no version configured. */
 let versionAnswer: Record<string, unknown> | null = null;
@@ -53,35 +52,59 @@ beforeEach(() => {
 
 afterEach(() => Logger.setMinimumLevel(LogLevel.info));
 
-/** The splash as the sequence sees it, writing down what it was asked to do. */
-class ScriptedSplash implements SplashScreen {
-  mounted = true;
+/**
+ * The splash page over its page state, writing down what it was asked to show and answering each
+ * dialog as the learner would: the update dialog is closed, the agreement dialog answered with
+ * `privacyAnswer`.
+ */
+class ScriptedSplash {
   readonly journal: string[] = [];
   privacyAnswer = true;
   /** Called when the agreement dialog opens, before it is answered. */
   onPrivacyDialog: () => void = () => {};
+  private _state: SplashPageState | null = null;
 
-  async showUpdateDialog(forced: boolean, versionInfo: VersionInfo): Promise<void> {
-    this.journal.push(`update ${forced ? 'forced' : 'optional'} ${versionInfo.latestVersion}`);
+  /** Shows `state` as the page does, and navigates by writing the review tab down. */
+  show(deps: Omit<SplashDependencies, 'goToReview'>): SplashPageState {
+    const state = new SplashPageState({ ...deps, goToReview: () => this.journal.push('go /review') });
+    this._state = state;
+    let inUseShown = false;
+    state.addListener(() => {
+      if (state.databaseInUse && !inUseShown) {
+        inUseShown = true;
+        this.journal.push('database in use');
+      }
+      const { update } = state;
+      if (update !== null) {
+        this.journal.push(
+          `update ${update.forced ? 'forced' : 'optional'} ${update.versionInfo.latestVersion}`,
+        );
+        queueMicrotask(() => state.closeUpdateDialog());
+      } else if (state.dialog === 'privacy') {
+        this.journal.push('privacy dialog');
+        this.onPrivacyDialog();
+        queueMicrotask(() => state.answerPrivacy(this.privacyAnswer));
+      }
+    });
+    return state;
   }
 
-  async showPrivacyDialog(): Promise<boolean> {
-    this.journal.push('privacy dialog');
-    this.onPrivacyDialog();
-    return this.privacyAnswer;
-  }
-
-  showDatabaseInUse(): void {
-    this.journal.push('database in use');
-  }
-
-  goToReview(): void {
-    this.journal.push('go /review');
+  /** The page is removed: its state is disposed. */
+  leave(): void {
+    this._state?.dispose();
   }
 }
 
+/** Runs a start of the splash shown by `splash` over `deps`. */
+function runSplashSequence(
+  deps: Omit<SplashDependencies, 'goToReview'>,
+  splash: ScriptedSplash,
+): Promise<SplashOutcome> {
+  return splash.show(deps).start();
+}
+
 interface Start {
-  readonly deps: SplashDependencies;
+  readonly deps: Omit<SplashDependencies, 'goToReview'>;
   readonly store: MemoryPreferenceStore;
   readonly vendor: RecordingAnalyticsVendor;
   readonly analytics: UmengAnalyticsService;
@@ -334,9 +357,7 @@ describe('the start behind the splash', () => {
   it('does nothing more once the splash is gone', async () => {
     const splash = new ScriptedSplash();
     const run = start({
-      wait: async () => {
-        splash.mounted = false;
-      },
+      wait: async () => splash.leave(),
     });
     await expect(runSplashSequence(run.deps, splash)).resolves.toBe('gone');
     expect(splash.journal).toEqual([]);
@@ -345,12 +366,20 @@ describe('the start behind the splash', () => {
   it('does not navigate when the page went away while the agreement dialog was open', async () => {
     const run = start();
     const splash = new ScriptedSplash();
-    splash.onPrivacyDialog = () => {
-      splash.mounted = false;
-    };
+    splash.onPrivacyDialog = () => splash.leave();
     await expect(runSplashSequence(run.deps, splash)).resolves.toBe('gone');
     expect(splash.journal).toEqual(['privacy dialog']);
     expect(await run.store.getBool('privacy_agreed')).toBeNull();
+  });
+
+  it('runs once however often its page starts it (effects run twice under StrictMode)', async () => {
+    const run = start();
+    const splash = new ScriptedSplash();
+    const state = splash.show(run.deps);
+    const [first, second] = await Promise.all([state.start(), state.start()]);
+    expect([first, second]).toEqual(['review', 'review']);
+    expect(splash.journal).toEqual(['privacy dialog', 'go /review']);
+    expect(run.vendor.journal.filter((entry) => entry.startsWith('onEvent app_launch'))).toHaveLength(1);
   });
 
   it('stops with a notice when another tab holds the local database', async () => {
@@ -374,7 +403,7 @@ describe('the start behind the splash', () => {
   it('goes on to the review tab when analytics cannot start, with a warning', async () => {
     const run = start();
     run.vendor.failing.set('start', new Error('SDK 拒绝启动'));
-    const failing: SplashDependencies = {
+    const failing: Omit<SplashDependencies, 'goToReview'> = {
       ...run.deps,
       analytics: {
         get privacyAgreed() {

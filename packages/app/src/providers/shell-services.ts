@@ -1,13 +1,12 @@
 import { createContext, createElement, type ReactNode, use } from 'react';
-import type { AgreementAddresses, AppServices } from './composition-root';
-import type { InstalledVersion } from './platform/installed-version/types';
-import type { LauncherBadge } from './platform/launcher-badge/types';
-import type { UrlLauncher } from './platform/url-launcher/types';
-import type { WebViewFactory } from './platform/web-view/types';
-import type { AppReviewService } from './services/app-review-service';
-import type { Preferences } from './services/preferences';
-import type { UmengAnalyticsService } from './services/umeng-analytics-service';
-import type { VersionChecker } from './utils/version-checker';
+import type { InstalledVersion } from '../platform/installed-version/types';
+import type { LauncherBadge } from '../platform/launcher-badge/types';
+import type { UrlLauncher } from '../platform/url-launcher/types';
+import type { WebViewFactory } from '../platform/web-view/types';
+import type { AppReviewService } from '../services/app-review-service';
+import type { Preferences } from '../services/preferences';
+import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
+import type { VersionChecker } from '../services/version-checker';
 
 /**
  * What the shell's pages (splash, home scaffold, about, help, web page) use besides the state holders,
@@ -22,7 +21,8 @@ export interface ShellServices {
   readonly urlLauncher: UrlLauncher;
   readonly webViews: WebViewFactory;
   readonly launcherBadge: LauncherBadge;
-  readonly agreements: AgreementAddresses;
+  /** The agreement pages on the server (shown in the in-app web page). */
+  readonly agreements: Readonly<Record<'privacyPolicy' | 'userAgreement', string>>;
   readonly supportEmail: string;
   /** Opens the local database; fails with `DatabaseInUseError` when another tab holds it. */
   readonly openLocalDatabase: () => Promise<void>;
@@ -31,28 +31,6 @@ export interface ShellServices {
   readonly clock: () => number;
   /** Resolves after `ms` milliseconds. */
   readonly wait: (ms: number) => Promise<void>;
-}
-
-export const timerWait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-export function shellServicesOf(services: AppServices): ShellServices {
-  return {
-    versionChecker: services.versionChecker,
-    installedVersion: services.platform.installedVersion,
-    analytics: services.analytics,
-    consent: services.preferences,
-    urlLauncher: services.platform.urlLauncher,
-    webViews: services.platform.webViews,
-    launcherBadge: services.platform.launcherBadge,
-    agreements: services.agreements,
-    supportEmail: services.settings.supportEmail,
-    openLocalDatabase: async () => {
-      await services.database.database;
-    },
-    appReview: services.appReview,
-    clock: services.platform.clock,
-    wait: timerWait,
-  };
 }
 
 const ShellServicesContext = createContext<ShellServices | null>(null);

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { unreachableBaseUrl } from '../../test/support/fake-study-api';
 import { NodeTransportProbe } from '../../test/support/node-transport-probe';
 import { answer, type FakeServer, startFakeServer } from '../../test/support/test-servers';
-import type { VersionInfo } from '../models/version-info';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
 import { FixedInstalledVersion } from '../platform/installed-version/fixed-installed-version';
@@ -11,9 +10,9 @@ import { MemoryPreferenceStore } from '../platform/preferences/memory-preference
 import { RecordingUrlLauncher } from '../platform/url-launcher/recording-url-launcher';
 import { ApiService } from '../services/api-service';
 import { Preferences } from '../services/preferences';
+import { VersionChecker } from '../services/version-checker';
 import { Logger } from '../utils/logger';
-import { VersionChecker } from '../utils/version-checker';
-import { type AboutUpdateView, runAboutUpdateCheck } from './about-update-check';
+import { type AboutPageDependencies, AboutPageState } from './about-page-state';
 
 let versionAnswer: unknown = null;
 let server: FakeServer;
@@ -32,28 +31,48 @@ afterEach(() => {
   versionAnswer = null;
 });
 
-/** The about page as the check sees it, writing down what it shows. */
-class RecordingAboutView implements AboutUpdateView {
-  mounted = true;
+/** The about page over its page state, writing down what it shows. */
+class RecordingAboutView {
   readonly shown: string[] = [];
-  waiting = false;
+  private _state: AboutPageState | null = null;
 
-  showWaiting(): void {
-    this.waiting = true;
-    this.shown.push('waiting');
+  /** Whether the waiting dialog is shown now. */
+  get waiting(): boolean {
+    return this._state?.waiting ?? false;
   }
 
-  hideWaiting(): void {
-    this.waiting = false;
+  show(deps: AboutPageDependencies): AboutPageState {
+    const state = new AboutPageState(deps);
+    this._state = state;
+    let waiting = false;
+    let notice = state.notice;
+    let update = state.update;
+    state.addListener(() => {
+      if (state.waiting && !waiting) this.shown.push('waiting');
+      waiting = state.waiting;
+      if (state.notice !== notice && state.notice !== null) {
+        this.shown.push(`${state.notice.kind} ${state.notice.message}`);
+      }
+      notice = state.notice;
+      if (state.update !== update && state.update !== null) {
+        this.shown.push(
+          `${state.update.forced ? 'forced' : 'optional'} dialog ${state.update.versionInfo.latestVersion}`,
+        );
+      }
+      update = state.update;
+    });
+    return state;
   }
 
-  showNotice(kind: 'success' | 'error', message: string): void {
-    this.shown.push(`${kind} ${message}`);
+  /** The page is removed: its state is disposed. */
+  leave(): void {
+    this._state?.dispose();
   }
+}
 
-  showUpdateDialog(forced: boolean, info: VersionInfo): void {
-    this.shown.push(`${forced ? 'forced' : 'optional'} dialog ${info.latestVersion}`);
-  }
+/** "检查更新" on the about page shown by `view` over `deps`. */
+function runAboutUpdateCheck(deps: AboutPageDependencies, view: RecordingAboutView): Promise<void> {
+  return view.show(deps).checkForUpdate();
 }
 
 function checker(baseUrl: string): VersionChecker {
@@ -158,7 +177,7 @@ describe('the about page update check', () => {
     const leaving: Pick<VersionChecker, 'checkVersion'> = {
       checkVersion: async () => {
         const info = await versionChecker.checkVersion();
-        view.mounted = false;
+        view.leave();
         return info;
       },
     };

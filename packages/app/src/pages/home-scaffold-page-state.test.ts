@@ -2,15 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { unreachableBaseUrl } from '../../test/support/fake-study-api';
 import { createProviderHarness, day, type ProviderHarness } from '../../test/support/provider-harness';
 import { MemoryLauncherBadge } from '../platform/launcher-badge/memory-launcher-badge';
+import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
+import { SettingsProvider } from '../providers/settings-provider';
 import { StudyProvider } from '../providers/study-provider';
 import { WordProvider } from '../providers/word-provider';
+import { Preferences } from '../services/preferences';
 import {
   badgeText,
-  type HomeScaffoldLoads,
-  HomeScaffoldState,
+  type HomeScaffoldDependencies,
+  type HomeScaffoldHolders,
+  HomeScaffoldPageState,
   launcherBadgeTotal,
   updateLauncherBadge,
-} from './home-scaffold-state';
+} from './home-scaffold-page-state';
 
 describe('a tab badge', () => {
   it.each([
@@ -41,7 +45,9 @@ describe('the home scaffold counts over the local study plan', () => {
   let words: WordProvider;
   let targetsLoaded: number[];
   let reviewLoads: number;
-  let loads: HomeScaffoldLoads;
+  let settings: SettingsProvider;
+  let launcherBadge: MemoryLauncherBadge;
+  let deps: HomeScaffoldDependencies;
 
   beforeEach(async () => {
     h = await createProviderHarness(await unreachableBaseUrl());
@@ -54,25 +60,42 @@ describe('the home scaffold counts over the local study plan', () => {
     words = new WordProvider({ api: h.api, database: h.database, analytics: h.analytics });
     targetsLoaded = [];
     reviewLoads = 0;
-    loads = {
+    settings = new SettingsProvider(new Preferences(new MemoryPreferenceStore()));
+    launcherBadge = new MemoryLauncherBadge();
+    // The holders themselves, with the loads the scaffold asks for counted on the way.
+    const holders: HomeScaffoldHolders = {
       study: {
         loadPendingReviewCount: () => {
           reviewLoads += 1;
           return study.loadPendingReviewCount();
         },
+        get pendingReviewCount() {
+          return study.pendingReviewCount;
+        },
+        addListener: (listener) => study.addListener(listener),
       },
       words: {
         loadUnselectedCount: (target: number) => {
           targetsLoaded.push(target);
           return words.loadUnselectedCount(target);
         },
+        get unselectedCount() {
+          return words.unselectedCount;
+        },
+        addListener: (listener) => words.addListener(listener),
       },
+      settings,
     };
+    deps = { holders: () => holders, launcherBadge };
   });
 
-  /** One build of the scaffold with `dailyTarget`, and the loads it asked for. */
-  async function build(state: HomeScaffoldState, dailyTarget: number): Promise<void> {
-    state.requestBadgeLoads(dailyTarget, loads);
+  /**
+   * One build of the scaffold with `dailyTarget`, and the loads it asked for: the learner's target is
+   * stored (the settings holder notifies, and the scaffold, started at its first build, rebuilds).
+   */
+  async function build(state: HomeScaffoldPageState, dailyTarget: number): Promise<void> {
+    await settings.setDailyTarget(dailyTarget);
+    state.start();
     // The loads run without being waited for; reading both counts again waits for them in order.
     await study.loadPendingReviewCount();
     await words.loadUnselectedCount(targetsLoaded.at(-1) ?? dailyTarget);
@@ -82,7 +105,7 @@ describe('the home scaffold counts over the local study plan', () => {
     await h.seedRecords(
       Array.from({ length: 150 }, (_, index) => ({ wordId: index + 1, studyDate: day(-3) })),
     );
-    const state = new HomeScaffoldState();
+    const state = new HomeScaffoldPageState(deps);
     await build(state, 10);
     expect(badgeText(study.pendingReviewCount)).toBe('99+');
     expect(badgeText(words.unselectedCount)).toBe('10');
@@ -95,7 +118,7 @@ describe('the home scaffold counts over the local study plan', () => {
     await h.seedRecords(
       Array.from({ length: 12 }, (_, index) => ({ wordId: index + 1, nextReviewDate: day(2) })),
     );
-    const state = new HomeScaffoldState();
+    const state = new HomeScaffoldPageState(deps);
     await build(state, 10);
     expect([study.pendingReviewCount, words.unselectedCount]).toEqual([0, 0]);
     expect([badgeText(study.pendingReviewCount), badgeText(words.unselectedCount)]).toEqual([null, null]);
@@ -106,7 +129,7 @@ describe('the home scaffold counts over the local study plan', () => {
   });
 
   it('asks for the review count once per scaffold and for the to-choose count again only when the target changes', async () => {
-    const state = new HomeScaffoldState();
+    const state = new HomeScaffoldPageState(deps);
     await build(state, 10);
     await build(state, 10);
     await build(state, 20);
@@ -114,6 +137,25 @@ describe('the home scaffold counts over the local study plan', () => {
     expect(reviewLoads).toBe(1);
     expect(targetsLoaded).toEqual([10, 20]);
     expect(words.unselectedCount).toBe(20);
+  });
+
+  it('shows the counts of the holders it follows, on its badges and the launcher icon, until the scaffold is gone', async () => {
+    await h.seedRecords([
+      { wordId: 1, studyDate: day(-3) },
+      { wordId: 2, studyDate: day(-3) },
+    ]);
+    const state = new HomeScaffoldPageState(deps);
+    const shown: (number | null)[][] = [];
+    state.addListener(() => shown.push([state.pendingReviewCount, state.unselectedCount]));
+    await build(state, 10);
+    for (let round = 0; round < 10; round += 1) await Promise.resolve();
+    expect(shown.at(-1)).toEqual([2, 10]);
+    expect(launcherBadge.shownCount).toBe(12);
+
+    state.dispose();
+    expect([study.hasListeners, words.hasListeners, settings.hasListeners]).toEqual([false, false, false]);
+    await settings.setDailyTarget(30);
+    expect(targetsLoaded).toEqual([10]);
   });
 
   it('leaves the launcher icon alone where the platform has no launcher badge', async () => {

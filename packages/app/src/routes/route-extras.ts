@@ -1,0 +1,36 @@
+import type { AppPath } from './route-paths';
+
+/**
+ * What the page of each route is opened with (its extra values, carried in the location's state).
+ * Routes not named here take none. A page reads its own with `useRouteExtra(path)`.
+ */
+export interface RouteExtras {
+  /** The in-app web page: its title and an http(s) address. */
+  readonly '/webview': { readonly title: string; readonly url: string };
+  /** The word list of one word type. */
+  readonly '/word-selection/word-list': { readonly type: string };
+}
+
+export type PathWithExtra = keyof RouteExtras;
+
+/** The arguments after the path of a navigation to `P`: its extra values when its route takes some. */
+export type ExtraArguments<P extends AppPath> = P extends PathWithExtra ? [extra: RouteExtras[P]] : [];
+
+/** The extra values as stored in a location's state: whatever a navigation (or a restored history) left. */
+export type StoredExtra = Readonly<Record<string, unknown>>;
+
+/** A text member of stored extra values, "" when missing or of another type. */
+function text(stored: StoredExtra, key: string): string {
+  const value = stored[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * One reader per route with extras. A location reached without a navigation of ours (a typed address,
+ * a restored history entry) carries none or others: each member then falls back to its empty value.
+ */
+export const ROUTE_EXTRA_READERS: { readonly [P in PathWithExtra]: (stored: StoredExtra) => RouteExtras[P] } =
+  {
+    '/webview': (stored) => ({ title: text(stored, 'title'), url: text(stored, 'url') }),
+    '/word-selection/word-list': (stored) => ({ type: text(stored, 'type') }),
+  };
