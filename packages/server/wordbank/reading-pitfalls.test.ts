@@ -72,6 +72,12 @@ const PITFALLS: ReadonlyArray<readonly [word: string, reading: string, why: stri
   ['打算', 'dǎ suan', 'neutral tone'],
   ['一下子', 'yī xià zi', 'the suffix 子 is neutral zi'],
   ['马马虎虎', 'mǎ ma hū hū', 'AABB of 马虎: ma neutral, 虎虎 in the first tone'],
+  ['和气', 'hé qi', 'neutral tone'],
+  ['哭丧着脸', 'kū sang zhe liǎn', '哭丧 is kū sang'],
+  ['热热闹闹', 'rè re nào nào', 'AABB of a neutral-tone word: the second syllable neutral'],
+  ['模模糊糊', 'mó mo hū hū', 'AABB of 模糊: mo neutral, 糊糊 in the first tone'],
+  ['干干净净', 'gān gan jìng jìng', 'AABB of a neutral-tone word: the second syllable neutral'],
+  ['清清楚楚', 'qīng qing chǔ chǔ', 'AABB of a neutral-tone word: the second syllable neutral'],
   ['轰隆隆', 'hōng lōng lōng', 'ABB: 隆隆 in the first tone'],
 ];
 
