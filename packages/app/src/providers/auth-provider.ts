@@ -9,6 +9,7 @@ import { AppError, AppErrorType, ErrorHandler, errorMessage } from '../utils/err
 import { Logger, textForm } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
+import { wipeLocalAccount } from './local-account-wipe';
 import { isLoginRejection } from './login-rejection';
 import { LoginSync } from './login-sync';
 import { OfflineLoginReconciler } from './offline-login-reconciler';
@@ -359,18 +360,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await this._api.deleteAccount();
       Logger.info('服务器端账户删除成功');
-      try {
-        await this._database.deleteAllLocalData();
-        Logger.info('本地数据库数据已删除');
-      } catch (error) {
-        Logger.warning('删除本地数据库数据失败', null, null, error);
-      }
-      try {
-        await this._preferences.clearLogin();
-        Logger.info('本地存储数据已清除');
-      } catch (error) {
-        Logger.warning('清除本地存储失败', null, null, error);
-      }
+      await wipeLocalAccount({ database: this._database, preferences: this._preferences });
       this._user = null;
       this._isLoggedIn = false;
       this._error = null;
