@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { REVIEW_TEXTS } from '../../src/pages/review-page';
+import { SENTENCE_INPUT_TEXTS } from '../../src/widgets/sentence-input';
 
 /** The review tab as shown (not the copy Ionic keeps while a transition runs). */
 export class ReviewPageObject {
@@ -38,6 +39,43 @@ export class ReviewPageObject {
 
   voiceButton(): Locator {
     return this.root.locator('.sentence-input__voice');
+  }
+
+  /** The example lines of the answer card, as shown ("• …"). */
+  examples(): Promise<string[]> {
+    return this.root.locator('.review-page__example').allTextContents();
+  }
+
+  definition(): Locator {
+    return this.root.locator('.review-page__definition');
+  }
+
+  sendButton(): Locator {
+    return this.root.locator('.sentence-input').getByRole('button', { name: '发送', exact: true });
+  }
+
+  /** The sentences of the history list in their order, each with its date. */
+  history(): Promise<{ sentence: string; date: string }[]> {
+    return this.root.locator('.sentence-history-list__item').evaluateAll((items) =>
+      items.map((item) => ({
+        sentence: item.querySelector('.sentence-history-list__sentence')?.textContent ?? '',
+        date: item.querySelector('.sentence-history-list__date')?.textContent ?? '',
+      })),
+    );
+  }
+
+  /** The dialog of the first sentence input an installation shows, about dictation. */
+  voiceHint(): Locator {
+    return this.page.getByRole('dialog', { name: SENTENCE_INPUT_TEXTS.hintTitle });
+  }
+
+  /** Opens the sentence input and, the first time, acknowledges the dictation hint it brings. */
+  async openSentenceInput(firstTime = false): Promise<void> {
+    await this.button(REVIEW_TEXTS.writeSentence).click();
+    if (!firstTime) return;
+    const hint = this.voiceHint();
+    await hint.getByRole('button', { name: SENTENCE_INPUT_TEXTS.hintConfirm, exact: true }).click();
+    await hint.waitFor({ state: 'detached' });
   }
 
   /** The notice shown at the bottom, by its message. */

@@ -67,6 +67,24 @@ export function bankWord(
   return api(server, 'GET', `/words/${id}`);
 }
 
+/** The account's study records as the server keeps them. */
+export function serverRecords(
+  server: RunningServer,
+  account: LearnerAccount,
+): Promise<{ word_id: number; review_count: number | null; mastery_level: number | null }[]> {
+  return api(server, 'GET', '/study/records', undefined, account.token);
+}
+
+/** The server's critique of `sentence` for the word `wordId`. */
+export function serverCritique(
+  server: RunningServer,
+  account: LearnerAccount,
+  wordId: number,
+  sentence: string,
+): Promise<{ score: number; feedback: string }> {
+  return api(server, 'POST', '/study/sentence-ai-review', { word_id: wordId, sentence }, account.token);
+}
+
 const stored = (type: 'bool' | 'string' | 'int', value: unknown) => JSON.stringify({ type, value });
 
 /**

@@ -1,11 +1,23 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SERVER_ENTRY = fileURLToPath(new URL('../../../server/src/server.ts', import.meta.url));
+const IMPORT_SCRIPT = fileURLToPath(new URL('../../../server/scripts/import-wordbank.ts', import.meta.url));
+const BUNDLED_GROUP = fileURLToPath(new URL('../../../server/wordbank/theme-group-1.jsonl', import.meta.url));
+
+export interface VantoroServerOptions {
+  /**
+   * Words of the bundled bank (its first lines) the operator imports before the start, as
+   * `npm run wordbank:import` does: under NODE_ENV=test the server loads no bank of its own.
+   */
+  readonly bankWords?: number;
+  /** More settings, such as the speech provider's. */
+  readonly env?: Readonly<Record<string, string>>;
+}
 
 export interface RunningServer {
   /** The address it listens on, e.g. "http://127.0.0.1:39123". */
@@ -34,22 +46,28 @@ export function freePort(): Promise<number> {
  * The real API server as `npm start` runs it (its own process, embedded SQLite in a temporary data
  * folder, the file SMS outbox) serving `publicDir`, on a free port of 127.0.0.1.
  */
-export async function startVantoroServer(publicDir: string): Promise<RunningServer> {
+export async function startVantoroServer(
+  publicDir: string,
+  options: VantoroServerOptions = {},
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'));
   const port = await freePort();
   const outboxFile = join(dataDir, 'sms-outbox.jsonl');
+  const env = {
+    ...process.env,
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    PUBLIC_DIR: publicDir,
+    SMS_PROVIDER: 'file',
+    SMS_OUTBOX_FILE: outboxFile,
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  };
+  if (options.bankWords !== undefined) await importBank(dataDir, options.bankWords, env);
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      PUBLIC_DIR: publicDir,
-      SMS_PROVIDER: 'file',
-      SMS_OUTBOX_FILE: outboxFile,
-      LOG_LEVEL: 'warn',
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await listening(child);
@@ -87,4 +105,23 @@ function listening(child: ChildProcess): Promise<string> {
       reject(new Error(`the server exited (${code}) before listening:\n${output}`)),
     );
   });
+}
+
+/** Imports the first `count` words of the bundled bank into the data folder with the server's import script. */
+async function importBank(dataDir: string, count: number, env: NodeJS.ProcessEnv): Promise<void> {
+  const lines = readFileSync(BUNDLED_GROUP, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+  const file = join(dataDir, 'bank-sample.jsonl');
+  writeFileSync(file, `${lines.slice(0, count).join('\n')}\n`);
+  const child = spawn(process.execPath, ['--import', 'tsx', IMPORT_SCRIPT, file], {
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors += chunk.toString('utf8');
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`the word-bank import exited with ${code}:\n${errors}`);
 }

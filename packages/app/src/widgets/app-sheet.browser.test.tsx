@@ -30,7 +30,7 @@ function SheetPage(): ReactNode {
         AI点评
       </button>
       <p data-testid="open">{String(open)}</p>
-      <AppSheet open={open} onDismiss={() => setOpen(false)}>
+      <AppSheet open={open} onDismiss={() => setOpen(false)} label="点评">
         <p>点评内容</p>
       </AppSheet>
     </>

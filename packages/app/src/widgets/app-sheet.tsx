@@ -14,6 +14,8 @@ export interface AppSheetProps {
    * back key) or because `open` became false; the page state then sets `open` to false.
    */
   readonly onDismiss: () => void;
+  /** The sheet's accessible name, read out when it opens: its title. */
+  readonly label: string;
   readonly breakpoints?: readonly number[];
   readonly initialBreakpoint?: number;
   readonly className?: string;
@@ -27,6 +29,7 @@ export interface AppSheetProps {
 export function AppSheet({
   open,
   onDismiss,
+  label,
   breakpoints = DEFAULT_SHEET_BREAKPOINTS,
   initialBreakpoint = DEFAULT_SHEET_INITIAL_BREAKPOINT,
   className,
@@ -36,6 +39,7 @@ export function AppSheet({
   return (
     <IonModal
       isOpen={open}
+      aria-label={label}
       breakpoints={[...breakpoints]}
       initialBreakpoint={initialBreakpoint}
       onDidDismiss={onDismiss}

@@ -35,6 +35,7 @@ export function SentenceAiReviewSheet({ request, onClose }: SentenceAiReviewShee
     <AppSheet
       open={request !== null}
       onDismiss={onClose}
+      label={AI_REVIEW_SHEET_TEXTS.title}
       breakpoints={[0, 0.6, 1]}
       initialBreakpoint={0.6}
       className="sentence-ai-review-sheet"
