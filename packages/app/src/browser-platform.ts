@@ -26,11 +26,15 @@ export function createBrowserPlatform(page: Window = window): PlatformBundle {
     preferenceStore: new LocalStoragePreferenceStore(),
     notifications: new MemoryNotifications(),
     temporaryFiles: new MemoryTemporaryFiles(),
-    // The microphone code is loaded at the first dictation, not at the start.
+    // The microphone code is loaded at the first dictation, not at the start. Its worklet comes from the
+    // app's own origin: the server's content security policy refuses scripts from blob: URLs.
     createAudioRecorder: (files) =>
       new LazyAudioRecorder(async () => {
-        const { BrowserAudioRecorder } = await import('./platform/audio-recorder/browser-audio-recorder');
-        return new BrowserAudioRecorder({ files });
+        const [{ BrowserAudioRecorder }, { RECORDER_WORKLET_URL }] = await Promise.all([
+          import('./platform/audio-recorder/browser-audio-recorder'),
+          import('./platform/audio-recorder/recorder-worklet'),
+        ]);
+        return new BrowserAudioRecorder({ files, workletModuleUrl: RECORDER_WORKLET_URL });
       }),
     launcherBadge: new BadgingApiLauncherBadge(page.navigator),
     storeReview: new WebStoreReview(),

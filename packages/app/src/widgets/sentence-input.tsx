@@ -137,7 +137,7 @@ export function SentenceInput({ text, onTextChange, wordText, onSubmit }: Senten
           ]
             .filter(Boolean)
             .join(' ')}
-          aria-label={SENTENCE_INPUT_TEXTS.voiceIdle}
+          // Named by its label, which says what a press or a release does now.
           aria-pressed={recording}
           {...press.handlers}
         >

@@ -53,7 +53,8 @@ async function decode(request: RecordedRequest): Promise<TranscriptionRequest> {
   const form = await new Request('http://fake.invalid/', {
     method: 'POST',
     headers: { 'content-type': String(request.headers['content-type'] ?? '') },
-    body: request.body,
+    // A plain byte array is a body under both the DOM's and Node's typings (the app's browser tests use this fake too).
+    body: new Uint8Array(request.body),
   }).formData();
   const fields: Record<string, string> = {};
   let file: TranscriptionRequest['file'] = null;
