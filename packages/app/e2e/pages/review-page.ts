@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { REVIEW_TEXTS } from '../../src/pages/review-page';
-import { SENTENCE_INPUT_TEXTS } from '../../src/widgets/sentence-input';
+import { acknowledgeVoiceHint, sentenceHistory, voiceHint } from './sentence-widgets';
 
 /** The review tab as shown (not the copy Ionic keeps while a transition runs). */
 export class ReviewPageObject {
@@ -56,26 +56,18 @@ export class ReviewPageObject {
 
   /** The sentences of the history list in their order, each with its date. */
   history(): Promise<{ sentence: string; date: string }[]> {
-    return this.root.locator('.sentence-history-list__item').evaluateAll((items) =>
-      items.map((item) => ({
-        sentence: item.querySelector('.sentence-history-list__sentence')?.textContent ?? '',
-        date: item.querySelector('.sentence-history-list__date')?.textContent ?? '',
-      })),
-    );
+    return sentenceHistory(this.root);
   }
 
   /** The dialog of the first sentence input an installation shows, about dictation. */
   voiceHint(): Locator {
-    return this.page.getByRole('dialog', { name: SENTENCE_INPUT_TEXTS.hintTitle });
+    return voiceHint(this.page);
   }
 
   /** Opens the sentence input and, the first time, acknowledges the dictation hint it brings. */
   async openSentenceInput(firstTime = false): Promise<void> {
     await this.button(REVIEW_TEXTS.writeSentence).click();
-    if (!firstTime) return;
-    const hint = this.voiceHint();
-    await hint.getByRole('button', { name: SENTENCE_INPUT_TEXTS.hintConfirm, exact: true }).click();
-    await hint.waitFor({ state: 'detached' });
+    if (firstTime) await acknowledgeVoiceHint(this.page);
   }
 
   /** The notice shown at the bottom, by its message. */
