@@ -213,3 +213,49 @@ describe.sequential('a logged-in learner with two words due today', () => {
     await expectAccessible(page, 'the statistics after two reviews');
   });
 });
+
+describe.sequential('a learner whose device storage is full', () => {
+  let account: LearnerAccount;
+  let context: BrowserContext;
+  let page: Page;
+  let review: ReviewPageObject;
+
+  beforeAll(async () => {
+    account = await logInByApi(server, '13800138002');
+    await addToServerPlan(server, account, [3, 4]);
+    context = await phoneContext(browser);
+    await rememberLearner(context, account);
+    page = await context.newPage();
+    review = new ReviewPageObject(page);
+    await page.goto(`${server.url}/`);
+  });
+  afterAll(() => context?.close());
+
+  it('is told the rating failed and keeps the word and its answer, then rates it once there is room', async () => {
+    await review.button(REVIEW_TEXTS.showAnswer).waitFor({ timeout: 15_000 });
+    await review.showAnswer();
+    const word = await review.wordText().textContent();
+    // The browser's storage quota for the app cut to nothing: the local database can write no more.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 1 });
+    await review.rate('熟悉');
+
+    // The message of a failure the app cannot name more closely.
+    const failure = review.toast('操作失败，请稍后重试');
+    await expect.poll(() => failure.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await failure.evaluate((toast) => (toast as HTMLIonToastElement).color)).toBe('danger');
+    expect(await review.wordText().textContent()).toBe(word);
+    expect(await review.text(REVIEW_TEXTS.remembered).isVisible()).toBe(true);
+    expect(await review.text(REVIEW_TEXTS.examplesHeading).isVisible()).toBe(true);
+    await shot(page, 'review-rating-failed');
+
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+    await review.rate('熟悉');
+    await expect.poll(() => review.wordText().textContent(), { timeout: 10_000 }).not.toBe(word);
+    expect(await review.text(REVIEW_TEXTS.recallTitle).isVisible()).toBe(true);
+    // The refused rating never left the device; the stored one reached the server once.
+    const reviewed = async () =>
+      (await serverRecords(server, account)).map((record) => record.review_count ?? 0).sort();
+    await expect.poll(reviewed).toEqual([0, 1]);
+  });
+});
