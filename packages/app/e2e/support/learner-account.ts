@@ -87,16 +87,37 @@ export function serverCritique(
 
 const stored = (type: 'bool' | 'string' | 'int', value: unknown) => JSON.stringify({ type, value });
 
+/** Uploads study records as a device of the account does when it synchronises. */
+export function uploadDeviceRecords(
+  server: RunningServer,
+  account: LearnerAccount,
+  records: readonly {
+    word_id: number;
+    study_date: number;
+    review_count: number;
+    next_review_date: number | null;
+    mastery_level: number;
+  }[],
+): Promise<unknown> {
+  return api(server, 'POST', '/study/sync-local-data', { records }, account.token);
+}
+
 /**
  * A device whose learner agreed to the privacy policy before, and, with `account`, has a login kept
- * from an earlier run: each page of the context starts with these preferences.
+ * from an earlier run: each page of the context starts with these preferences. With `syncPending`,
+ * that run could not reach the server, so the next start synchronises the account's records.
  */
-export async function rememberLearner(context: BrowserContext, account?: LearnerAccount): Promise<void> {
+export async function rememberLearner(
+  context: BrowserContext,
+  account?: LearnerAccount,
+  options: { readonly syncPending?: boolean } = {},
+): Promise<void> {
   const entries: [string, string][] = [['vantoro.privacy_agreed', stored('bool', true)]];
   if (account !== undefined) {
     entries.push(['vantoro.auth_token', stored('string', account.token)]);
     entries.push(['vantoro.user_id', stored('string', String(account.userId))]);
   }
+  if (options.syncPending === true) entries.push(['vantoro.login_sync_pending', stored('bool', true)]);
   await context.addInitScript((pairs: [string, string][]) => {
     // Only on the first page of the device: what the app writes later must not be overwritten.
     if (localStorage.getItem('vantoro.e2e_seeded') !== null) return;

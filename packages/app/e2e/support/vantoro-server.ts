@@ -15,6 +15,8 @@ export interface VantoroServerOptions {
    * `npm run wordbank:import` does: under NODE_ENV=test the server loads no bank of its own.
    */
   readonly bankWords?: number;
+  /** A word-bank file of JSON Lines the operator imports before the start, in place of `bankWords`. */
+  readonly bankFile?: string;
   /** More settings, such as the speech provider's. */
   readonly env?: Readonly<Record<string, string>>;
 }
@@ -65,7 +67,8 @@ export async function startVantoroServer(
     LOG_LEVEL: 'warn',
     ...options.env,
   };
-  if (options.bankWords !== undefined) await importBank(dataDir, options.bankWords, env);
+  if (options.bankFile !== undefined) await importBankFile(options.bankFile, env);
+  else if (options.bankWords !== undefined) await importBank(dataDir, options.bankWords, env);
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -114,6 +117,11 @@ async function importBank(dataDir: string, count: number, env: NodeJS.ProcessEnv
     .filter((line) => line.trim() !== '');
   const file = join(dataDir, 'bank-sample.jsonl');
   writeFileSync(file, `${lines.slice(0, count).join('\n')}\n`);
+  await importBankFile(file, env);
+}
+
+/** Imports a word-bank file into the settings' database with the server's import script. */
+async function importBankFile(file: string, env: NodeJS.ProcessEnv): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', IMPORT_SCRIPT, file], {
     env,
     stdio: ['ignore', 'ignore', 'pipe'],
