@@ -7,6 +7,7 @@ export * from './wire/analytics';
 export * from './wire/app';
 export * from './wire/auth';
 export * from './wire/envelope';
+export * from './wire/push';
 export * from './wire/query';
 export * from './wire/sentences';
 export * from './wire/study';

@@ -1,3 +1,4 @@
+import type { PushSubscribeBody, PushUnsubscribeBody } from '@vantoro/shared';
 import axios, {
   type AxiosError,
   type AxiosInstance,
@@ -408,6 +409,23 @@ export class ApiService {
         receiveMs: this._timeouts.speechReceiveMs,
       },
     );
+  }
+
+  // Reminders
+
+  /** The server's Web Push application key; no login needed. */
+  getVapidPublicKey(options?: RequestOptions): Promise<ApiResponse> {
+    return this._send('GET', '/push/vapid-public-key', {}, options);
+  }
+
+  /** Registers this device's push subscription for the daily reminder; a guest's device may too. */
+  subscribePush(body: PushSubscribeBody, options?: RequestOptions): Promise<ApiResponse> {
+    return this._send('POST', '/push/subscriptions', { data: body }, options);
+  }
+
+  /** Removes a subscription, proven held by its authentication secret. A DELETE that carries a JSON body. */
+  unsubscribePush(body: PushUnsubscribeBody, options?: RequestOptions): Promise<ApiResponse> {
+    return this._send('DELETE', '/push/subscriptions', { data: body }, options);
   }
 
   // App

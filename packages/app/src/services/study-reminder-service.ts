@@ -69,6 +69,14 @@ export class StudyReminderService {
     StudyReminderService._instance = service;
   }
 
+  /**
+   * Whether the reminder reaches the learner while the app is closed; when false it is shown only while
+   * the app is open, which the reminder page says.
+   */
+  get deliversWhileClosed(): boolean {
+    return this._notifications.deliversWhileClosed;
+  }
+
   get initialized(): boolean {
     return this._initialized;
   }

@@ -1,0 +1,30 @@
+import { vapidPublicKeyAnswerSchema } from '@vantoro/shared';
+import type { PushReminderServer } from '../platform/notifications/web-push-notifications';
+import { HttpFailure } from '../utils/http-failure';
+import { requiredDataObject } from './api-answers';
+import type { ApiService } from './api-service';
+
+/**
+ * The reminder pushes' server reached through the app's API client. `api` is asked at each call: the
+ * notification facility is built with the platform, before the client exists.
+ */
+export function apiPushReminderServer(api: () => ApiService): PushReminderServer {
+  return {
+    async vapidPublicKey() {
+      const response = await api().getVapidPublicKey();
+      return vapidPublicKeyAnswerSchema.parse(requiredDataObject(response.data)).public_key;
+    },
+    async subscribe(body) {
+      await api().subscribePush(body);
+    },
+    async unsubscribe(body) {
+      try {
+        await api().unsubscribePush(body);
+      } catch (error) {
+        // Not known to the server (any more): what the removal was for.
+        if (error instanceof HttpFailure && error.response?.statusCode === 404) return;
+        throw error;
+      }
+    },
+  };
+}
