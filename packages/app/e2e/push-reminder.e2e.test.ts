@@ -1,13 +1,11 @@
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { STUDY_REMINDER_PUSH } from '@vantoro/shared';
 import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, currentPath, DIST, historyNavigate, tabBarVisible } from './app-pages';
+import { expectAccessible } from './support/accessibility';
 import { ARTIFACTS_DIR, launchChromium, phoneContext } from './support/chromium';
 import { type RunningServer, startVantoroServer } from './support/vantoro-server';
-
-const SHOWN_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 /** A notification as `registration.getNotifications()` gives it back. */
 interface ShownNotification {
@@ -145,10 +143,6 @@ describe.sequential('a study reminder pushed to the installed app', () => {
     expect(currentPath(page)).toBe('/review');
     await expect.poll(shownNotifications, { timeout: 10_000 }).toEqual([]);
     await page.screenshot({ path: join(ARTIFACTS_DIR, 'push-reminder-opened-review.png') });
-    // The page the app shows; the tab bar belongs to the home scaffold and is scanned with it.
-    const scan = await new AxeBuilder({ page }).include(SHOWN_PAGE).analyze();
-    expect(
-      scan.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '')),
-    ).toEqual([]);
+    await expectAccessible(page, 'the review opened by the reminder');
   });
 });

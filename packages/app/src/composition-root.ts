@@ -1,5 +1,6 @@
 import type { AnalyticsVendor } from './platform/analytics-vendor/types';
 import type { AudioRecorder, TemporaryFiles } from './platform/audio-recorder/types';
+import type { Connectivity } from './platform/connectivity/types';
 import type { DiagnosticLog } from './platform/diagnostic-log/types';
 import type { InstalledVersion } from './platform/installed-version/types';
 import type { LauncherBadge } from './platform/launcher-badge/types';
@@ -10,6 +11,7 @@ import type { StoreReview } from './platform/store-review/types';
 import type { UrlLauncher } from './platform/url-launcher/types';
 import type { WebViewFactory } from './platform/web-view/types';
 import { AuthProvider } from './providers/auth-provider';
+import { MyVocabularyProvider } from './providers/my-vocabulary-provider';
 import { ProviderRegistry } from './providers/registry';
 import { SentenceInputVoiceProvider } from './providers/sentence-input-voice-provider';
 import { SentenceProvider } from './providers/sentence-provider';
@@ -46,6 +48,8 @@ export interface PlatformBundle {
   /** The analytics vendor reporting to `endpoint` (null: reporting off). */
   readonly createAnalyticsVendor: (endpoint: string | null, store: PreferenceStore) => AnalyticsVendor;
   readonly diagnosticLog: DiagnosticLog;
+  /** The device's word that the network is back; without it a guest run waits for a request to succeed. */
+  readonly connectivity?: Connectivity;
   /** Where the app's own page lives (the browser's `location.origin`); the API defaults to it. */
   readonly pageOrigin: string | undefined;
   readonly transportProbe?: TransportProbe;
@@ -161,17 +165,27 @@ export function createAppServices(
 }
 
 /**
- * The seven state holders in their fixed order, each created at the first lookup of its type over the
+ * The state holders in their fixed order, each created at the first lookup of its type over the
  * process-wide services.
  */
 export function createProviderRegistry(services: AppServices): ProviderRegistry {
   const { api, database, preferences, analytics, platform } = services;
   return new ProviderRegistry()
-    .register(AuthProvider, () => new AuthProvider({ api, database, preferences, analytics }))
+    .register(
+      AuthProvider,
+      () =>
+        new AuthProvider({
+          api,
+          database,
+          preferences,
+          analytics,
+          ...(platform.connectivity ? { connectivity: platform.connectivity } : {}),
+        }),
+    )
     .register(WordProvider, () => new WordProvider({ api, database, analytics }))
     .register(StudyProvider, () => new StudyProvider({ api, database, analytics, clock: platform.clock }))
     .register(StatisticsProvider, () => new StatisticsProvider({ database, clock: platform.clock }))
-    .register(SettingsProvider, () => new SettingsProvider(preferences))
+    .register(SettingsProvider, () => new SettingsProvider(preferences, analytics))
     .register(SentenceProvider, () => new SentenceProvider({ api, database }))
     .register(
       SentenceInputVoiceProvider,
@@ -179,8 +193,17 @@ export function createProviderRegistry(services: AppServices): ProviderRegistry 
         new SentenceInputVoiceProvider({
           recorder: platform.createAudioRecorder(platform.temporaryFiles),
           files: platform.temporaryFiles,
-          speech: { recognizeSpeech: async (path) => (await api.recognizeSpeech(path)).data },
+          speech: { recognizeSpeech: (path) => api.recognizeSpeech(path) },
           preferences,
+          clock: platform.clock,
+        }),
+    )
+    .register(
+      MyVocabularyProvider,
+      () =>
+        new MyVocabularyProvider({
+          api,
+          vocabulary: database,
           clock: platform.clock,
         }),
     );

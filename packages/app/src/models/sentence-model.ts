@@ -1,4 +1,5 @@
-import { JsonFields } from './json-fields';
+import { z } from 'zod';
+import { integer, readJson } from './json-readers';
 
 export interface SentenceModelFields {
   readonly id: number;
@@ -35,16 +36,9 @@ export class SentenceModel implements SentenceModelFields {
     Object.freeze(this);
   }
 
-  /** Builds a sentence from a row of the local table "local_sentences". */
+  /** Builds a sentence from a row of the local table "local_sentences"; fails with a `TypeError`. */
   static fromRow(row: unknown): SentenceModel {
-    const fields = JsonFields.of(row, 'SentenceModel');
-    return new SentenceModel({
-      id: fields.requiredInt('id'),
-      userId: 0,
-      wordId: fields.requiredInt('word_id'),
-      sentence: fields.requiredText('sentence'),
-      createdAt: fields.requiredInt('created_at'),
-    });
+    return readJson(sentenceRowSchema, row, 'SentenceModel');
   }
 
   toJson(): SentenceModelJson {
@@ -57,3 +51,17 @@ export class SentenceModel implements SentenceModelFields {
     };
   }
 }
+
+/** A row of "local_sentences", read for the columns a sentence needs; the table does not record the user. */
+const sentenceRowSchema = z
+  .object({ id: integer, word_id: integer, sentence: z.string(), created_at: integer })
+  .transform(
+    (row) =>
+      new SentenceModel({
+        id: row.id,
+        userId: 0,
+        wordId: row.word_id,
+        sentence: row.sentence,
+        createdAt: row.created_at,
+      }),
+  );

@@ -1,5 +1,5 @@
-import type { UserJson } from '@vantoro/shared';
-import { JsonFields } from './json-fields';
+import { type UserJson, userSchema } from '@vantoro/shared';
+import { optionalInteger, optionalText, readJson } from './json-readers';
 
 export interface UserModelFields {
   readonly id: number;
@@ -38,17 +38,9 @@ export class UserModel implements UserModelFields {
     Object.freeze(this);
   }
 
+  /** Reads a user object of the server; fails with a `TypeError`. */
   static fromJson(json: unknown): UserModel {
-    const fields = JsonFields.of(json, 'UserModel');
-    return new UserModel({
-      id: fields.requiredInt('id'),
-      phone: fields.optionalText('phone'),
-      appleId: fields.optionalText('apple_id'),
-      nickname: fields.optionalText('nickname'),
-      avatar: fields.optionalText('avatar'),
-      createdAt: fields.requiredInt('created_at'),
-      lastLoginAt: fields.optionalInt('last_login_at'),
-    });
+    return readJson(userModelSchema, json, 'UserModel');
   }
 
   toJson(): UserModelJson {
@@ -63,3 +55,25 @@ export class UserModel implements UserModelFields {
     };
   }
 }
+
+/** The server's user object as the app reads it: only "id" and "created_at" must be there. */
+export const userModelSchema = userSchema
+  .extend({
+    phone: optionalText,
+    apple_id: optionalText,
+    nickname: optionalText,
+    avatar: optionalText,
+    last_login_at: optionalInteger,
+  })
+  .transform(
+    (json) =>
+      new UserModel({
+        id: json.id,
+        phone: json.phone,
+        appleId: json.apple_id,
+        nickname: json.nickname,
+        avatar: json.avatar,
+        createdAt: json.created_at,
+        lastLoginAt: json.last_login_at,
+      }),
+  );

@@ -1,4 +1,6 @@
-import { JsonFields } from './json-fields';
+import { versionSchema } from '@vantoro/shared';
+import { z } from 'zod';
+import { optionalText, readJson } from './json-readers';
 
 export interface VersionInfoFields {
   /** A dotted version such as 1.4.0. */
@@ -28,14 +30,28 @@ export class VersionInfo implements VersionInfoFields {
     Object.freeze(this);
   }
 
+  /** Reads the version object of the server; fails with a `TypeError`. */
   static fromJson(json: unknown): VersionInfo {
-    const fields = JsonFields.of(json, 'VersionInfo');
-    return new VersionInfo({
-      latestVersion: fields.requiredText('latest_version'),
-      minimumVersion: fields.requiredText('minimum_version'),
-      forceUpdate: fields.optionalBool('force_update') ?? false,
-      updateUrl: fields.requiredText('update_url'),
-      releaseNotes: fields.optionalText('release_notes'),
-    });
+    return readJson(versionInfoSchema, json, 'VersionInfo');
   }
 }
+
+/** The server's version object as the app reads it: "force_update" and "release_notes" may be left out. */
+export const versionInfoSchema = versionSchema
+  .extend({
+    force_update: z
+      .boolean()
+      .nullish()
+      .transform((value) => value ?? false),
+    release_notes: optionalText,
+  })
+  .transform(
+    (json) =>
+      new VersionInfo({
+        latestVersion: json.latest_version,
+        minimumVersion: json.minimum_version,
+        forceUpdate: json.force_update,
+        updateUrl: json.update_url,
+        releaseNotes: json.release_notes,
+      }),
+  );

@@ -1,5 +1,6 @@
-import type { WordJson } from '@vantoro/shared';
-import { JsonFields } from './json-fields';
+import { type WordJson, wordSchema } from '@vantoro/shared';
+import { z } from 'zod';
+import { integerOr, optionalInteger, optionalText, optionalTextList, readJson } from './json-readers';
 
 export interface WordModelFields {
   readonly id: number;
@@ -59,23 +60,34 @@ export class WordModel implements WordModelFields {
     Object.freeze(this);
   }
 
+  /** Reads a word object of the server (all fields, or those it sent); fails with a `TypeError`. */
   static fromJson(json: unknown): WordModel {
-    const fields = JsonFields.of(json, 'WordModel');
+    return readJson(wordModelSchema, json, 'WordModel');
+  }
+
+  /**
+   * Reads a word of a list page in the minimal form (id, word, type, part of speech, difficulty); the
+   * pinyin, definition and examples it lacks are empty.
+   */
+  static fromMinimalJson(json: unknown): WordModel {
+    return readJson(minimalWordModelSchema, json, 'WordModel');
+  }
+
+  /** A word as a list shows it: no pinyin, definition, examples or other details. */
+  static listed(
+    fields: Pick<WordModelFields, 'id' | 'word' | 'type' | 'partOfSpeech' | 'difficulty'>,
+  ): WordModel {
     return new WordModel({
-      id: fields.requiredInt('id'),
-      word: fields.requiredText('word'),
-      pinyin: fields.requiredText('pinyin'),
-      definition: fields.requiredText('definition'),
-      examples: fields.optionalTextList('examples') ?? [],
-      type: fields.optionalText('type'),
-      partOfSpeech: fields.optionalText('part_of_speech'),
-      difficulty: fields.optionalInt('difficulty') ?? DEFAULT_DIFFICULTY,
-      tags: fields.optionalTextList('tags'),
-      usage: fields.optionalText('usage'),
-      synonyms: fields.optionalTextList('synonyms'),
-      antonyms: fields.optionalTextList('antonyms'),
-      frequency: fields.optionalInt('frequency'),
-      source: fields.optionalText('source'),
+      ...fields,
+      pinyin: '',
+      definition: '',
+      examples: [],
+      tags: null,
+      usage: null,
+      synonyms: null,
+      antonyms: null,
+      frequency: null,
+      source: null,
     });
   }
 
@@ -98,6 +110,67 @@ export class WordModel implements WordModelFields {
     };
   }
 }
+
+/**
+ * The server's word object as the app reads it: the members the server always sends may also be
+ * absent or null here, and the lists may come as one text joined by "," or hold other values than
+ * texts. The required members are the server's own.
+ */
+const wordFieldsSchema = wordSchema.extend({
+  examples: optionalTextList.transform((list) => list ?? []),
+  type: optionalText,
+  part_of_speech: optionalText,
+  difficulty: integerOr(DEFAULT_DIFFICULTY),
+  tags: optionalTextList,
+  usage: optionalText,
+  synonyms: optionalTextList,
+  antonyms: optionalTextList,
+  frequency: optionalInteger,
+  source: optionalText,
+});
+
+/** Reads a word object into a `WordModel`. */
+export const wordModelSchema = wordFieldsSchema.transform(
+  (json) =>
+    new WordModel({
+      id: json.id,
+      word: json.word,
+      pinyin: json.pinyin,
+      definition: json.definition,
+      examples: json.examples,
+      type: json.type,
+      partOfSpeech: json.part_of_speech,
+      difficulty: json.difficulty,
+      tags: json.tags,
+      usage: json.usage,
+      synonyms: json.synonyms,
+      antonyms: json.antonyms,
+      frequency: json.frequency,
+      source: json.source,
+    }),
+);
+
+/** Shown for a listed word whose text the server left out. */
+export const UNKNOWN_WORD_TEXT = '未知';
+
+/** Reads a word of the minimal list form into a `WordModel` with empty pinyin, definition and examples. */
+export const minimalWordModelSchema = z
+  .object({
+    id: wordSchema.shape.id,
+    word: optionalText.transform((text) => text ?? UNKNOWN_WORD_TEXT),
+    type: optionalText,
+    part_of_speech: optionalText,
+    difficulty: integerOr(DEFAULT_DIFFICULTY),
+  })
+  .transform((json) =>
+    WordModel.listed({
+      id: json.id,
+      word: json.word,
+      type: json.type,
+      partOfSpeech: json.part_of_speech,
+      difficulty: json.difficulty,
+    }),
+  );
 
 function frozenList(items: readonly string[]): readonly string[] {
   return Object.freeze([...items]);

@@ -1,4 +1,6 @@
-import { JsonFields } from './json-fields';
+import { wordStatisticsSchema } from '@vantoro/shared';
+import { z } from 'zod';
+import { readJson } from './json-readers';
 
 export interface WordStatisticsModelFields {
   /** The word-type tag. */
@@ -18,14 +20,17 @@ export class WordStatisticsModel implements WordStatisticsModelFields {
     Object.freeze(this);
   }
 
+  /** Reads a statistics object of the server; fails with a `TypeError`. */
   static fromJson(json: unknown): WordStatisticsModel {
-    const fields = JsonFields.of(json, 'WordStatisticsModel');
-    const model = new WordStatisticsModel({
-      type: fields.requiredText('type'),
-      totalCount: fields.requiredInt('total_count'),
-    });
-    // Not kept (the learner's own plan is counted locally), but an answer without it is malformed.
-    fields.requiredInt('selected_count');
-    return model;
+    return readJson(wordStatisticsModelSchema, json, 'WordStatisticsModel');
   }
 }
+
+/**
+ * The server's statistics object as the app reads it. "selected_count" is not kept (the learner's own
+ * plan is counted locally), but an answer without it is malformed. The type is any text: a type the
+ * app does not know is the server's to add.
+ */
+export const wordStatisticsModelSchema = wordStatisticsSchema
+  .extend({ type: z.string() })
+  .transform((json) => new WordStatisticsModel({ type: json.type, totalCount: json.total_count }));

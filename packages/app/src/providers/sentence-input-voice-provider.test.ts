@@ -4,6 +4,7 @@ import { ScriptedAudioRecorder } from '../platform/audio-recorder/scripted-audio
 import { VOICE_RECORDING_SETTINGS } from '../platform/audio-recorder/types';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
+import { type SpeechAnswer, speechAnswer } from '../services/api-answer-schemas';
 import { PreferenceKeys, Preferences } from '../services/preferences';
 import { HttpFailure } from '../utils/http-failure';
 import { Logger, LogLevel } from '../utils/logger';
@@ -35,13 +36,14 @@ class FakeSpeech implements SpeechRecognizer {
     this._beforeAnswer = action;
   }
 
-  async recognizeSpeech(filePath: string): Promise<unknown> {
+  async recognizeSpeech(filePath: string): Promise<SpeechAnswer> {
     const bytes = (await this._files.exists(filePath)) ? await this._files.readBytes(filePath) : null;
     this.uploads.push({ path: filePath, bytes });
     this._beforeAnswer?.();
     this._beforeAnswer = null;
     if (this.failure) throw this.failure;
-    return this.answer;
+    // The body read as the API client reads it.
+    return speechAnswer.parse(this.answer);
   }
 }
 

@@ -5,7 +5,7 @@ import {
   type TemporaryFiles,
   VOICE_RECORDING_SETTINGS,
 } from '../platform/audio-recorder/types';
-import { readSpeechAnswer } from '../services/api-answers';
+import type { SpeechAnswer } from '../services/api-answer-schemas';
 import type { Preferences } from '../services/preferences';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
@@ -28,8 +28,8 @@ export const VOICE_MESSAGES = {
 
 /** The one server call dictation needs; `ApiService` provides it. */
 export interface SpeechRecognizer {
-  /** Uploads the recording at `filePath` and answers the decoded response body. */
-  recognizeSpeech(filePath: string): Promise<unknown>;
+  /** Uploads the recording at `filePath` and answers what the server recognised, or its refusal. */
+  recognizeSpeech(filePath: string): Promise<SpeechAnswer>;
 }
 
 /** A handle on the calling input: whether it is still on screen, to decide whether to tell it anything. */
@@ -151,12 +151,11 @@ export class SentenceInputVoiceProvider extends ChangeNotifier {
       }
       this._isRecognizing = true;
       this.notifyListeners();
-      const body = await this._speech.recognizeSpeech(path);
+      const answer = await this._speech.recognizeSpeech(path);
       await this._deleteQuietly(path);
       this._isRecognizing = false;
       this.notifyListeners();
       if (!input.mounted) return;
-      const answer = readSpeechAnswer(body);
       if (answer.ok) {
         // An empty text: nothing was recognised, and nothing is shown.
         if (answer.text !== '') onResult(answer.text);

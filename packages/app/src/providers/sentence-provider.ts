@@ -5,8 +5,9 @@ import { type AppError, ErrorHandler, errorMessage } from '../utils/error-handle
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
+import { SentenceAiReview } from './sentence-ai-review';
 
-export type SentenceApi = Pick<ApiService, 'createSentence'>;
+export type SentenceApi = Pick<ApiService, 'createSentence' | 'getSentenceAiReview'>;
 export type SentenceDatabase = Pick<
   LocalDatabaseService,
   'getLocalSentences' | 'addLocalSentence' | 'markSentenceAsSynced'
@@ -57,6 +58,19 @@ export class SentenceProvider extends ChangeNotifier {
 
   get errorMessage(): string | null {
     return errorMessage(this._error);
+  }
+
+  /**
+   * The AI critique of `sentence` for one opening of the review sheet, its request already started. The
+   * sheet disposes it when it closes.
+   */
+  reviewSentence(wordId: number, sentence: string): SentenceAiReview {
+    const review = new SentenceAiReview(this._api, wordId, sentence);
+    review.fetch().catch((error: unknown) => {
+      // Only a listener of the sheet that threw gets here; the review itself catches its failures.
+      Logger.error('AI点评显示失败', null, null, error, stackTraceOf(error));
+    });
+    return review;
   }
 
   /** Loads the word's sentences from the local table; a failure keeps the list shown before. */

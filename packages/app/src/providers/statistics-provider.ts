@@ -1,5 +1,6 @@
 import { localDayStart, roundHalfAwayFromZero } from '@vantoro/shared';
-import { JsonFields } from '../models/json-fields';
+import { z } from 'zod';
+import { integer, optionalInteger, readJson } from '../models/json-readers';
 import type { LocalDatabaseService } from '../services/local-database-service';
 import { ErrorHandler } from '../utils/error-handler';
 import { Logger, localIsoTime } from '../utils/logger';
@@ -253,13 +254,18 @@ export class StatisticsProvider extends ChangeNotifier {
 }
 
 /** A stored row read for its three used columns; a value of the wrong type fails the whole load. */
+const figuresRowSchema = z
+  .object({ word_id: integer, study_date: integer, mastery_level: optionalInteger })
+  .transform(
+    (row): StudyRecordFigures => ({
+      wordId: row.word_id,
+      studyDate: row.study_date,
+      masteryLevel: row.mastery_level,
+    }),
+  );
+
 function readFigures(row: unknown): StudyRecordFigures {
-  const fields = JsonFields.of(row, 'local_study_records');
-  return {
-    wordId: fields.requiredInt('word_id'),
-    studyDate: fields.requiredInt('study_date'),
-    masteryLevel: fields.optionalInt('mastery_level'),
-  };
+  return readJson(figuresRowSchema, row, 'local_study_records');
 }
 
 function countDistinctWords(records: readonly StudyRecordFigures[]): number {

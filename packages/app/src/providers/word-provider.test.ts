@@ -387,3 +387,24 @@ describe('WordProvider against the API server', () => {
     expect((await words.getSelectedWordIds(false)).sort()).toEqual([a, c, d].sort());
   });
 });
+
+describe('WordProvider failures of earlier changes', () => {
+  it.each([
+    { change: 'a single add', run: (p: WordProvider) => p.addWordToStudyPlan(1, false) },
+    { change: 'a removal', run: (p: WordProvider) => p.removeWordFromStudyPlan(1, false) },
+    { change: 'a batch add', run: (p: WordProvider) => p.batchAddWordsToStudyPlan([2, 3], false) },
+  ])('are forgotten when $change starts, so its success shows no stale message', async ({ run }) => {
+    const db = await h.database.database;
+    await db.execute(`CREATE TRIGGER refuse_word_99 BEFORE INSERT ON local_study_records WHEN NEW.word_id = 99
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    expect(await words.addWordToStudyPlan(99, false)).toBe(false);
+    expect(words.errorMessage).toBe('操作失败，请稍后重试');
+    const heard: Array<string | null> = [];
+    words.addListener(() => heard.push(words.errorMessage));
+
+    expect(await run(words)).toBeTruthy();
+
+    expect(words.error).toBeNull();
+    expect(heard).toEqual([null]);
+  });
+});

@@ -1,18 +1,18 @@
-import { WordModel } from '../models/word-model';
-import { WordStatisticsModel } from '../models/word-statistics-model';
-import {
-  dataList,
-  readBatchAddCounts,
-  readSelectedWordIds,
-  requiredDataObject,
-} from '../services/api-answers';
-import type { ApiService } from '../services/api-service';
-import type { LocalDatabaseService, LocalWordMetadata } from '../services/local-database-service';
+import { UNKNOWN_WORD_TEXT, WordModel } from '../models/word-model';
+import type { WordStatisticsModel } from '../models/word-statistics-model';
+import type { WordsPageAnswer } from '../services/api-answer-schemas';
+import type { ApiService, WordsQuery } from '../services/api-service';
+import type {
+  LocalDatabaseService,
+  LocalSelectedWordsFilter,
+  LocalWordMetadata,
+} from '../services/local-database-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { type AppError, ErrorHandler, errorMessage } from '../utils/error-handler';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
+import { fillUnselectedPage, type UnselectedPage, type UnselectedPageRequest } from './unselected-words-page';
 
 export type WordApi = Pick<
   ApiService,
@@ -22,10 +22,16 @@ export type WordApi = Pick<
   | 'removeWordFromStudyPlan'
   | 'batchAddWordsToStudyPlan'
   | 'getSelectedWordIds'
+  | 'getWords'
 >;
 export type WordDatabase = Pick<
   LocalDatabaseService,
-  'database' | 'addWordsToLocalStudyPlan' | 'getLocalSelectedWordIds' | 'getTodayWordCount'
+  | 'database'
+  | 'addWordsToLocalStudyPlan'
+  | 'getLocalSelectedWordIds'
+  | 'getTodayWordCount'
+  | 'getLocalSelectedWordsCount'
+  | 'getLocalSelectedWords'
 >;
 
 export interface WordProviderOptions {
@@ -144,8 +150,7 @@ export class WordProvider extends ChangeNotifier {
     this._isLoadingStatistics = true;
     this.notifyListeners();
     try {
-      const response = await this._api.getWordStatistics(partOfSpeech, difficulty);
-      const statistics = dataList(response.data).map((entry) => WordStatisticsModel.fromJson(entry));
+      const statistics = await this._api.getWordStatistics(partOfSpeech, difficulty);
       this._statistics = statistics;
       this._statisticsLoaded = true;
       this._statisticsPartOfSpeech = partOfSpeech;
@@ -166,8 +171,7 @@ export class WordProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      const response = await this._api.getWordDetail(wordId);
-      this._currentWord = WordModel.fromJson(requiredDataObject(response.data));
+      this._currentWord = await this._api.getWordDetail(wordId);
       Logger.debug('加载词汇详情成功', null, { wordId });
       this._isLoading = false;
       this.notifyListeners();
@@ -183,6 +187,7 @@ export class WordProvider extends ChangeNotifier {
    * Listeners are told only of a failure.
    */
   async addWordToStudyPlan(wordId: number, isLoggedIn: boolean): Promise<boolean> {
+    this._clearError();
     try {
       await this._database.addWordsToLocalStudyPlan([wordId]);
       Logger.info('添加词汇到本地学习计划成功', null, { wordId });
@@ -207,6 +212,7 @@ export class WordProvider extends ChangeNotifier {
    * (there is nothing to do). Listeners are told only of a failure.
    */
   async removeWordFromStudyPlan(wordId: number, isLoggedIn: boolean): Promise<boolean> {
+    this._clearError();
     try {
       const db = await this._database.database;
       await db.execute('DELETE FROM local_study_records WHERE word_id = ?', [wordId]);
@@ -235,6 +241,7 @@ export class WordProvider extends ChangeNotifier {
     isLoggedIn: boolean,
     metadata: LocalWordMetadata = {},
   ): Promise<BatchAddResult | null> {
+    this._clearError();
     try {
       await this._database.addWordsToLocalStudyPlan(wordIds, metadata);
       Logger.info('批量添加词汇到本地学习计划成功', null, { count: wordIds.length });
@@ -283,6 +290,53 @@ export class WordProvider extends ChangeNotifier {
     }
   }
 
+  // Word list reads. Each fails with its failure: the list ends its load quietly and keeps what it shows.
+
+  /** One page of the server's words of a type, in the minimal form (no pinyin or definition). */
+  getWords(query: WordsQuery): Promise<WordsPageAnswer> {
+    return this._api.getWords(query);
+  }
+
+  /**
+   * One page of 100 words of a type that are not in the local plan, filled from as many server pages as
+   * it takes (20 at most): the list of a learner who is not logged in, whose plan the server does not know.
+   */
+  fillUnselectedPage(request: UnselectedPageRequest): Promise<UnselectedPage> {
+    return fillUnselectedPage(this._api, request);
+  }
+
+  /** How many words of the local plan belong to `type` under the filter. */
+  getLocalSelectedWordsCount(type: string, filter: LocalSelectedWordsFilter = {}): Promise<number> {
+    return this._database.getLocalSelectedWordsCount({ ...filter, type });
+  }
+
+  /**
+   * The words of the local plan that belong to `type` under the filter, holding only their id and text
+   * ("未知" when the plan does not know it).
+   */
+  async getLocalSelectedWords(type: string, filter: LocalSelectedWordsFilter = {}): Promise<WordModel[]> {
+    const rows = await this._database.getLocalSelectedWords(type, filter);
+    return rows.map((row) =>
+      WordModel.listed({
+        id: row.word_id,
+        word: row.word ?? UNKNOWN_WORD_TEXT,
+        type: null,
+        partOfSpeech: null,
+        difficulty: 1,
+      }),
+    );
+  }
+
+  /**
+   * Forgets the failure of an earlier change as a new one starts, so that a later refusal is not shown
+   * with a stale message and a success shows none. Listeners hear of it only when there was one.
+   */
+  private _clearError(): void {
+    if (this._error === null) return;
+    this._error = null;
+    this.notifyListeners();
+  }
+
   /** Mirrors one add or removal on the server; logs a failure and raises it again. */
   private async _syncWordToServer(wordId: number, isAdd: boolean): Promise<void> {
     try {
@@ -304,8 +358,7 @@ export class WordProvider extends ChangeNotifier {
    */
   private async _syncSelectedWordsFromServer(): Promise<void> {
     try {
-      const response = await this._api.getSelectedWordIds();
-      const serverIds = readSelectedWordIds(response.data);
+      const serverIds = await this._api.getSelectedWordIds();
       const localIds = new Set(await this._database.getLocalSelectedWordIds());
       const missing = [...new Set(serverIds)].filter((wordId) => !localIds.has(wordId));
       if (missing.length === 0) return;
@@ -319,8 +372,7 @@ export class WordProvider extends ChangeNotifier {
 
   private async _batchAddOnServer(wordIds: readonly number[]): Promise<void> {
     try {
-      const response = await this._api.batchAddWordsToStudyPlan(wordIds);
-      const counts = readBatchAddCounts(response.data);
+      const counts = await this._api.batchAddWordsToStudyPlan(wordIds);
       Logger.info('批量词汇同步到服务器成功', null, {
         added_count: counts.addedCount,
         skipped_count: counts.skippedCount,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeTransportProbe } from '../../test/support/node-transport-probe';
 import { TestClock } from '../../test/support/test-clock';
 import { type RealServer, startRealServer } from '../../test/support/test-servers';
-import { UserModel } from '../models/user-model';
+import type { UserModel } from '../models/user-model';
 import { VersionInfo } from '../models/version-info';
 import {
   FirstPartyAnalyticsVendor,
@@ -16,7 +16,6 @@ import { RecordingUrlLauncher } from '../platform/url-launcher/recording-url-lau
 import { AppError, AppErrorType } from '../utils/error-handler';
 import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
-import { isSuccess, readLoginAnswer, requiredDataObject } from './api-answers';
 import { ApiService } from './api-service';
 import { Preferences } from './preferences';
 import { UmengAnalyticsService } from './umeng-analytics-service';
@@ -65,21 +64,16 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
 /** Logs in through the client as the app does: a code by SMS, read from the outbox, then verified. */
 async function login(api: ApiService, phone: string): Promise<{ token: string; user: UserModel }> {
   await api.sendVerificationCode(phone);
-  const response = await api.verifyCode(phone, server.latestCode(phone));
-  const { token, user } = readLoginAnswer(response.data);
+  const { token, user } = await api.verifyCode(phone, server.latestCode(phone));
   api.token = token;
-  return { token, user: UserModel.fromJson(user) };
+  return { token, user };
 }
 
 describe('ApiService against the server: account', () => {
   it('logs in by SMS code and reads the token and the user of the answer', async () => {
     const { api } = client();
-    const sent = await api.sendVerificationCode('+86 139 0000 0001');
-    expect(sent.statusCode).toBe(200);
-    expect(isSuccess(sent.data)).toBe(true);
-    const response = await api.verifyCode('13900000001', server.latestCode('13900000001'));
-    const { token, user: userJson } = readLoginAnswer(response.data);
-    const user = UserModel.fromJson(userJson);
+    await expect(api.sendVerificationCode('+86 139 0000 0001')).resolves.toBeUndefined();
+    const { token, user } = await api.verifyCode('13900000001', server.latestCode('13900000001'));
     expect(token).toMatch(/^\S{20,}$/);
     expect(user).toMatchObject({ phone: '13900000001', nickname: null });
     expect(typeof user.createdAt).toBe('number');
@@ -90,7 +84,7 @@ describe('ApiService against the server: account', () => {
     const anonymous = await failureOf(api.getUserProfile());
     expect(anonymous.response?.statusCode).toBe(401);
     const { user } = await login(api, '13900000002');
-    const profile = UserModel.fromJson(requiredDataObject((await api.getUserProfile()).data));
+    const profile = await api.getUserProfile();
     expect(profile.id).toBe(user.id);
   });
 
@@ -99,7 +93,7 @@ describe('ApiService against the server: account', () => {
     const { token } = await login(first.api, '13900000003');
     const second = client();
     await second.store.setString('auth_token', token);
-    expect((await second.api.getUserProfile()).statusCode).toBe(200);
+    expect((await second.api.getUserProfile()).phone).toBe('13900000003');
     expect(second.api.token).toBe(token);
   });
 
@@ -116,9 +110,7 @@ describe('ApiService against the server: account', () => {
   it('updates the nickname and reads the updated profile; a refused one carries the server message', async () => {
     const { api } = client();
     await login(api, '13900000005');
-    const updated = UserModel.fromJson(
-      requiredDataObject((await api.updateUserProfile({ nickname: '  春风  ' })).data),
-    );
+    const updated = await api.updateUserProfile({ nickname: '  春风  ' });
     expect(updated.nickname).toBe('春风');
     const refused = await failureOf(api.updateUserProfile({ nickname: '' }));
     expect(AppError.fromHttpFailure(refused)).toMatchObject({
@@ -131,7 +123,7 @@ describe('ApiService against the server: account', () => {
   it('deletes the account: its token no longer works and the next login is a new user', async () => {
     const { api } = client();
     const { user } = await login(api, '13900000006');
-    expect((await api.deleteAccount()).statusCode).toBe(200);
+    await expect(api.deleteAccount()).resolves.toBeUndefined();
     expect((await failureOf(api.getUserProfile())).response?.statusCode).toBe(401);
     // A new code for the same phone is sent only once the resend interval has passed.
     serverClock.advance(61_000);
@@ -154,17 +146,16 @@ describe('ApiService against the server: account', () => {
 describe('ApiService against the server: app version', () => {
   it('asks for the Android announcement and reads it', async () => {
     const { api } = client();
-    const response = await api.checkAppVersion();
-    expect(isSuccess(response.data)).toBe(true);
-    expect(VersionInfo.fromJson(requiredDataObject(response.data))).toEqual(
-      new VersionInfo({
+    expect(await api.checkAppVersion()).toEqual({
+      announced: true,
+      info: new VersionInfo({
         latestVersion: '1.4.0',
         minimumVersion: '1.1.0',
         forceUpdate: false,
         updateUrl: 'https://vantoro.example/download',
         releaseNotes: '新增语音造句',
       }),
-    );
+    });
   });
 
   it.each([

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeTransportProbe } from '../../test/support/node-transport-probe';
 import { type RealServer, startRealServer } from '../../test/support/test-servers';
-import { WordModel } from '../models/word-model';
-import { WordStatisticsModel } from '../models/word-statistics-model';
 import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { encodeWav } from '../platform/audio-recorder/wav-encoder';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
@@ -10,22 +8,8 @@ import { MemoryPreferenceStore } from '../platform/preferences/memory-preference
 import { AppError, AppErrorType } from '../utils/error-handler';
 import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
-import {
-  countMember,
-  dataList,
-  dataObject,
-  isSuccess,
-  readAiReview,
-  readBatchAddCounts,
-  readLoginAnswer,
-  readSelectedWordIds,
-  readSpeechAnswer,
-  readWordsPage,
-  requiredDataObject,
-} from './api-answers';
 import { ApiService } from './api-service';
 import { Preferences } from './preferences';
-import { readServerStudyRecord } from './sync-service';
 
 Logger.configure({ sink: new CapturingDiagnosticLog() });
 
@@ -45,11 +29,9 @@ beforeAll(async () => {
     transportProbe: new NodeTransportProbe(),
   });
   await api.sendVerificationCode('13500000001');
-  api.token = readLoginAnswer(
-    (await api.verifyCode('13500000001', server.latestCode('13500000001'))).data,
-  ).token;
-  const page = readWordsPage((await api.getWords({ type: '心理描写', page: 1 })).data);
-  ids = page.words.map((word) => (word as { id: number }).id);
+  api.token = (await api.verifyCode('13500000001', server.latestCode('13500000001'))).token;
+  const page = await api.getWords({ type: '心理描写', page: 1 });
+  ids = page.words.map((word) => word.id);
 });
 afterAll(() => server.close());
 
@@ -70,35 +52,32 @@ function id(index: number): number {
 
 describe('ApiService against the server: word bank', () => {
   it('lists a page of 100 short words of one type, with the total', async () => {
-    const first = readWordsPage((await api.getWords({ type: '心理描写', page: 1 })).data);
+    const first = await api.getWords({ type: '心理描写', page: 1 });
     expect(first.words.length).toBeGreaterThan(3);
     expect(first.words.length).toBeLessThanOrEqual(100);
     expect(first.total).toBeGreaterThanOrEqual(first.words.length);
-    expect(first.words[0]).toMatchObject({ id: expect.any(Number), word: expect.any(String) });
-    const beyond = readWordsPage((await api.getWords({ type: '心理描写', page: 999 })).data);
+    expect(first.words[0]).toMatchObject({ id: expect.any(Number), word: expect.any(String), pinyin: '' });
+    expect(first.words[0]?.word).not.toBe('');
+    const beyond = await api.getWords({ type: '心理描写', page: 999 });
     expect(beyond.words).toEqual([]);
   });
 
   it('filters by difficulty and by what is in the plan', async () => {
     await api.addWordToStudyPlan(id(0));
-    const selected = readWordsPage(
-      (await api.getWords({ type: '心理描写', page: 1, selectedOnly: true })).data,
-    );
-    expect(selected.words.map((word) => (word as { id: number }).id)).toEqual([id(0)]);
-    const unselected = readWordsPage(
-      (await api.getWords({ type: '心理描写', page: 1, unselectedOnly: true })).data,
-    );
-    expect(unselected.words.map((word) => (word as { id: number }).id)).not.toContain(id(0));
-    const hard = readWordsPage((await api.getWords({ type: '心理描写', page: 1, difficulty: 3 })).data);
-    expect(hard.words.every((word) => (word as { difficulty: number }).difficulty === 3)).toBe(true);
+    const selected = await api.getWords({ type: '心理描写', page: 1, selectedOnly: true });
+    expect(selected.words.map((word) => word.id)).toEqual([id(0)]);
+    const unselected = await api.getWords({ type: '心理描写', page: 1, unselectedOnly: true });
+    expect(unselected.words.map((word) => word.id)).not.toContain(id(0));
+    const hard = await api.getWords({ type: '心理描写', page: 1, difficulty: 3 });
+    expect(hard.words.every((word) => word.difficulty === 3)).toBe(true);
     await api.removeWordFromStudyPlan(id(0));
   });
 
   it('reads a word in full, and the per-type statistics', async () => {
-    const word = WordModel.fromJson(requiredDataObject((await api.getWordDetail(id(1))).data));
+    const word = await api.getWordDetail(id(1));
     expect(word.id).toBe(id(1));
     expect(word.pinyin).not.toBe('');
-    const statistics = dataList((await api.getWordStatistics()).data).map(WordStatisticsModel.fromJson);
+    const statistics = await api.getWordStatistics();
     expect(statistics).toHaveLength(20);
     expect(statistics.find((entry) => entry.type === '心理描写')?.totalCount).toBeGreaterThan(0);
     expect((await failureOf(api.getWordDetail(987_654_321))).response?.statusCode).toBe(404);
@@ -108,29 +87,27 @@ describe('ApiService against the server: word bank', () => {
 describe('ApiService against the server: study plan and review', () => {
   it('adds, lists and removes words of the plan', async () => {
     await api.addWordToStudyPlan(id(2));
-    expect(readBatchAddCounts((await api.batchAddWordsToStudyPlan([id(2), id(3), id(4)])).data)).toEqual({
+    expect(await api.batchAddWordsToStudyPlan([id(2), id(3), id(4)])).toEqual({
       addedCount: 2,
       skippedCount: 1,
     });
-    expect(readSelectedWordIds((await api.getSelectedWordIds()).data)).toEqual(
-      expect.arrayContaining([id(2), id(3), id(4)]),
-    );
+    expect(await api.getSelectedWordIds()).toEqual(expect.arrayContaining([id(2), id(3), id(4)]));
     await api.removeWordFromStudyPlan(id(4));
-    expect(readSelectedWordIds((await api.getSelectedWordIds()).data)).not.toContain(id(4));
+    expect(await api.getSelectedWordIds()).not.toContain(id(4));
   });
 
   it('hands out the next word to review, excluding the one just reviewed, and records the review', async () => {
     await api.scheduleWordsForReview([id(2), id(3)]);
-    const [next] = dataList((await api.getReviewWords()).data).map(WordModel.fromJson);
+    const [next] = await api.getReviewWords();
     expect(next).toBeDefined();
     if (!next) return;
     await api.completeReview(next.id, 3);
-    const [after] = dataList((await api.getReviewWords(next.id)).data).map(WordModel.fromJson);
+    const [after] = await api.getReviewWords(next.id);
     expect(after?.id).not.toBe(next.id);
-    const record = dataList((await api.getAllStudyRecords()).data)
-      .map(readServerStudyRecord)
-      .find((entry) => entry.wordId === next.id);
-    expect(record).toMatchObject({ reviewCount: 1, masteryLevel: 3 });
+    const records = await api.getAllStudyRecords();
+    expect(records.every((read) => read.ok)).toBe(true);
+    const record = records.find((read) => read.ok && read.value.wordId === next.id);
+    expect(record).toMatchObject({ value: { reviewCount: 1, masteryLevel: 3 } });
   });
 
   it('takes a device upload and counts what it added and updated', async () => {
@@ -150,9 +127,7 @@ describe('ApiService against the server: study plan and review', () => {
         mastery_level: 1,
       },
     ]);
-    expect(isSuccess(upload.data)).toBe(true);
-    const counts = dataObject(upload.data);
-    expect([countMember(counts, 'added_count'), countMember(counts, 'updated_count')]).toEqual([1, 1]);
+    expect(upload).toEqual({ accepted: true, addedCount: 1, updatedCount: 1 });
   });
 });
 
@@ -160,12 +135,11 @@ describe('ApiService against the server: sentences, critique and dictation', () 
   it('stores a sentence once and lists the sentences of a word', async () => {
     await api.createSentence(id(2), '他心里七上八下。');
     await api.createSentence(id(2), '他心里七上八下。');
-    const sentences = dataList((await api.getSentences(id(2))).data) as Array<{ sentence: string }>;
-    expect(sentences.map((entry) => entry.sentence)).toEqual(['他心里七上八下。']);
+    expect(await api.getSentences(id(2))).toEqual([{ ok: true, value: '他心里七上八下。' }]);
   });
 
   it('critiques a sentence with feedback and a score held to 1–100', async () => {
-    const review = readAiReview((await api.getSentenceAiReview(id(2), '他心里七上八下，坐立不安。')).data);
+    const review = await api.getSentenceAiReview(id(2), '他心里七上八下，坐立不安。');
     expect(review.score).toBeGreaterThanOrEqual(1);
     expect(review.score).toBeLessThanOrEqual(100);
     expect(typeof review.feedback).toBe('string');
@@ -173,7 +147,7 @@ describe('ApiService against the server: sentences, critique and dictation', () 
 
   it('uploads a dictation and reads the server saying it cannot recognise speech', async () => {
     await files.writeBytes('/tmp/speech.wav', encodeWav(new Int16Array(16_000), 16_000));
-    expect(readSpeechAnswer((await api.recognizeSpeech('/tmp/speech.wav')).data)).toEqual({
+    expect(await api.recognizeSpeech('/tmp/speech.wav')).toEqual({
       ok: false,
       error: '语音识别服务未开通，请改用打字',
     });

@@ -11,13 +11,7 @@ import type { PreferenceStore } from '../platform/preferences/types';
 import { AppError, AppErrorType } from '../utils/error-handler';
 import { HttpFailure, type HttpFailureKind } from '../utils/http-failure';
 import { Logger, LogLevel } from '../utils/logger';
-import {
-  type ApiResponse,
-  ApiService,
-  type ApiTimeouts,
-  DEFAULT_API_TIMEOUTS,
-  resolveApiBaseUrl,
-} from './api-service';
+import { ApiService, type ApiTimeouts, DEFAULT_API_TIMEOUTS, resolveApiBaseUrl } from './api-service';
 import { Preferences } from './preferences';
 import type { WatchdogTimers } from './request-watchdog';
 
@@ -69,13 +63,25 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
   return outcome;
 }
 
-const ENVELOPE = { success: true, data: { ok: 1 } };
+const ENVELOPE = { success: true, data: [7] };
+const USER = { id: 1, created_at: 0 };
+
+/** "data" of a well-formed answer of each endpoint that must answer something; the others answer none. */
+const DATA_BY_PATH: Readonly<Record<string, unknown>> = {
+  '/api/auth/verify-code': { token: 't', user: USER },
+  '/api/user/profile': USER,
+  '/api/words/42': { id: 42, word: '忐忑', pinyin: 'tǎn tè', definition: '心神不定' },
+  '/api/app/version': { latest_version: '1.4.0', minimum_version: '1.0.0', update_url: 'https://x.cn' },
+};
 
 describe('ApiService requests', () => {
   let server: FakeServer;
   let api: ApiService;
   beforeAll(async () => {
-    server = await startFakeServer((_request, response) => answer(response, 200, ENVELOPE));
+    server = await startFakeServer((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+      answer(response, 200, { success: true, data: DATA_BY_PATH[path] ?? null });
+    });
     api = client(server.origin).api;
   });
   afterAll(() => server.close());
@@ -289,15 +295,14 @@ describe('ApiService requests', () => {
     },
   ] satisfies Array<{
     name: string;
-    call: (a: ApiService) => Promise<ApiResponse>;
+    call: (a: ApiService) => Promise<unknown>;
     method: string;
     path: string;
     query?: string[][];
     body?: string;
   }>)('$name sends $method $path with its query and body', async ({ call, method, path, ...shape }) => {
     const before = server.requests.length;
-    const response = await call(api);
-    expect(response).toEqual({ statusCode: 200, data: ENVELOPE });
+    await call(api);
     const [received] = server.requests.slice(before);
     if (!received) throw new Error('no request arrived');
     const url = new URL(received.url, server.origin);
@@ -433,7 +438,7 @@ describe('ApiService log lines', () => {
     const server = await fake((_request, response) =>
       answer(response, 200, {
         success: true,
-        data: { token: 'secret-token', user: { id: 7, phone: '13800138000' } },
+        data: { token: 'secret-token', user: { id: 7, phone: '13800138000', created_at: 0 } },
       }),
     );
     const instants = [1_000, 1_042];
@@ -551,7 +556,7 @@ describe('ApiService default time-outs', () => {
       watchdogTimers: timers,
     });
 
-    await api.getUserProfile();
+    await api.getSelectedWordIds();
     const plain = new Set(armed.splice(0));
     await files.writeBytes('/tmp/speech.wav', new Uint8Array(1024));
     await api.recognizeSpeech('/tmp/speech.wav');
@@ -622,12 +627,56 @@ describe('ApiService failures', () => {
     expect(failure.cause).toBeInstanceOf(SyntaxError);
   });
 
-  it('reads an empty 2xx body as null', async () => {
+  it.each([
+    {
+      case: 'a word detail whose id is a text',
+      call: (a: ApiService) => a.getWordDetail(42),
+      body: { success: true, data: { id: '42', word: '忐忑', pinyin: 'tǎn tè', definition: '心神不定' } },
+      member: '"data.id"',
+    },
+    {
+      case: 'a word page whose words are an object',
+      call: (a: ApiService) => a.getWords({ type: '心理描写', page: 1 }),
+      body: { success: true, data: { words: { 0: 1 }, total: 1 } },
+      member: '"data.words"',
+    },
+    {
+      case: 'a login answer without a user',
+      call: (a: ApiService) => a.verifyCode('13800138000', '012345'),
+      body: { success: true, data: { token: 't' } },
+      member: '"data.user"',
+    },
+    {
+      case: 'selected ids holding a text',
+      call: (a: ApiService) => a.getSelectedWordIds(),
+      body: { success: true, data: [1, '2'] },
+      member: '"data.1"',
+    },
+    {
+      case: 'an empty body where a profile belongs',
+      call: (a: ApiService) => a.getUserProfile(),
+      body: null,
+      member: 'expected object',
+    },
+  ])('fails $case as one logged bad response naming what was wrong', async ({ call, body, member }) => {
+    const server = await fake((_q, r) => answer(r, 200, body));
+    const failure = await failureOf(call(client(server.origin).api));
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.response).toEqual({ statusCode: 200, data: body });
+    expect(failure.message).toContain(member);
+    expect(AppError.fromHttpFailure(failure)).toMatchObject({ type: AppErrorType.server, code: '200' });
+    const errors = log.entries.filter((entry) => entry.level === 'error');
+    expect(errors).toHaveLength(1);
+    expect(log.texts.at(-1)).toContain('API错误');
+    expect(log.texts.at(-1)).toContain(member);
+  });
+
+  it('takes an empty 2xx body where nothing is read', async () => {
     const server = await fake((_q, r) => {
       r.writeHead(204);
       r.end();
     });
-    expect(await client(server.origin).api.logout()).toEqual({ statusCode: 204, data: null });
+    await expect(client(server.origin).api.logout()).resolves.toBeUndefined();
   });
 
   it.each([

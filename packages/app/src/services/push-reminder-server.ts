@@ -1,7 +1,5 @@
-import { vapidPublicKeyAnswerSchema } from '@vantoro/shared';
 import type { PushReminderServer } from '../platform/notifications/web-push-notifications';
 import { HttpFailure } from '../utils/http-failure';
-import { requiredDataObject } from './api-answers';
 import type { ApiService } from './api-service';
 
 /**
@@ -10,10 +8,7 @@ import type { ApiService } from './api-service';
  */
 export function apiPushReminderServer(api: () => ApiService): PushReminderServer {
   return {
-    async vapidPublicKey() {
-      const response = await api().getVapidPublicKey();
-      return vapidPublicKeyAnswerSchema.parse(requiredDataObject(response.data)).public_key;
-    },
+    vapidPublicKey: () => api().getVapidPublicKey(),
     async subscribe(body) {
       await api().subscribePush(body);
     },

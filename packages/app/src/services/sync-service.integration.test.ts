@@ -8,7 +8,6 @@ import { MemoryPreferenceStore } from '../platform/preferences/memory-preference
 import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
 import { AuthProvider } from '../providers/auth-provider';
 import { Logger } from '../utils/logger';
-import { dataList, readWordsPage } from './api-answers';
 import { ApiService } from './api-service';
 import { LocalDatabaseService } from './local-database-service';
 import { Preferences } from './preferences';
@@ -87,8 +86,8 @@ async function holdings(phone: Device) {
 
 describe('synchronisation of two devices through the server', () => {
   it('leaves both with the union of words and sentences and the monotonic merge of every record', async () => {
-    const page = readWordsPage((await device(0).api.getWords({ type: '心理描写', page: 1 })).data);
-    const [w1, w2, w3] = page.words.map((word) => (word as { id: number }).id);
+    const page = await device(0).api.getWords({ type: '心理描写', page: 1 });
+    const [w1, w2, w3] = page.words.map((word) => word.id);
     if (w1 === undefined || w2 === undefined || w3 === undefined)
       throw new Error('the word bank has too few words');
 
@@ -130,10 +129,8 @@ describe('synchronisation of two devices through the server', () => {
     };
     expect(await holdings(a)).toEqual(expected);
     expect(await holdings(b)).toEqual(expected);
-    const onServer = dataList((await a.api.getAllStudyRecords()).data) as Array<{ word_id: number }>;
-    expect(onServer.map((record) => record.word_id).sort((x, y) => x - y)).toEqual(
-      expected.records.map((r) => r.word_id),
-    );
+    const onServer = (await a.api.getAllStudyRecords()).map((read) => (read.ok ? read.value.wordId : null));
+    expect(onServer.sort((x, y) => (x ?? 0) - (y ?? 0))).toEqual(expected.records.map((r) => r.word_id));
 
     // A further login on either device changes nothing.
     await login(b);

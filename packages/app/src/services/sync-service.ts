@@ -1,13 +1,8 @@
-import { JsonFields } from '../models/json-fields';
+import type { UploadedStudyRecord } from '@vantoro/shared';
 import { Logger, textForm } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
-import { countMember, dataList, dataObject, isSuccess } from './api-answers';
-import type { ApiService, UploadedStudyRecord } from './api-service';
-import type {
-  LocalDatabaseService,
-  LocalStudyRecordRow,
-  ServerStudyRecordFields,
-} from './local-database-service';
+import type { ApiService } from './api-service';
+import type { LocalDatabaseService, LocalStudyRecordRow } from './local-database-service';
 
 /** Told the fraction (0 to 1) of the pass done so far and the current step. Must not throw. */
 export type SyncProgress = (progress: number, message: string) => void;
@@ -67,22 +62,6 @@ export function toUploadedRecord(row: LocalStudyRecordRow): UploadedStudyRecord 
     review_count: row.review_count ?? 0,
     next_review_date: row.next_review_date,
     mastery_level: row.mastery_level ?? 1,
-  };
-}
-
-/** A study record as the server sends it, read with its defaults; a bad member fails with a `TypeError`. */
-export function readServerStudyRecord(json: unknown): ServerStudyRecordFields {
-  const fields = JsonFields.of(json, 'ServerStudyRecord');
-  return {
-    wordId: fields.requiredInt('word_id'),
-    studyDate: fields.requiredInt('study_date'),
-    reviewCount: fields.optionalInt('review_count') ?? 0,
-    nextReviewDate: fields.optionalInt('next_review_date'),
-    masteryLevel: fields.optionalInt('mastery_level') ?? 1,
-    word: fields.optionalText('word'),
-    type: fields.optionalText('type'),
-    partOfSpeech: fields.optionalText('part_of_speech'),
-    difficulty: fields.optionalInt('difficulty'),
   };
 }
 
@@ -157,15 +136,14 @@ export class SyncService {
       }
       const records = rows.map(toUploadedRecord);
       Logger.info('开始同步学习记录到服务器', null, { count: records.length });
-      const response = await this._api.syncLocalStudyRecords(records);
+      const answer = await this._api.syncLocalStudyRecords(records);
       onProgress(0.6, `学习记录同步完成（${n}/${n}）`);
-      if (!isSuccess(response.data)) {
+      if (!answer.accepted) {
         errors.push('学习记录同步失败');
         return 0;
       }
-      const data = dataObject(response.data);
-      const added = countMember(data, 'added_count');
-      const updated = countMember(data, 'updated_count');
+      const added = answer.addedCount;
+      const updated = answer.updatedCount;
       Logger.info('学习记录同步成功', null, { addedCount: added, updatedCount: updated });
       return added + updated;
     } catch (error) {
@@ -217,21 +195,22 @@ export class SyncService {
   /** Merges every server record into the local table, one at a time; answers how many merged. */
   private async _downloadRecords(onProgress: SyncProgress, errors: string[]): Promise<number> {
     try {
-      const response = await this._api.getAllStudyRecords();
-      const records = dataList(response.data);
+      const records = await this._api.getAllStudyRecords();
       const n = records.length;
       if (n === 0) {
         onProgress(0.7, '服务器暂无学习记录');
         return 0;
       }
       let merged = 0;
-      for (const [index, json] of records.entries()) {
+      for (const [index, read] of records.entries()) {
         const i = index + 1;
         try {
-          await this._database.mergeServerStudyRecord(readServerStudyRecord(json));
+          if (!read.ok) throw read.error;
+          await this._database.mergeServerStudyRecord(read.value);
           merged += 1;
         } catch (error) {
-          Logger.warning('合并单个学习记录失败', null, { wordId: wordIdOf(json) }, error);
+          const wordId = read.ok ? read.value.wordId : wordIdOf(read.item);
+          Logger.warning('合并单个学习记录失败', null, { wordId }, error);
         }
         if (i % DOWNLOAD_REPORT_EVERY === 0 || i === n) {
           onProgress(clamp(0.1 + (0.6 * i) / n, 0.1, 0.7), `正在合并学习记录（${i}/${n}）`);
@@ -268,9 +247,10 @@ export class SyncService {
       for (const [index, wordId] of wordIds.entries()) {
         const j = index + 1;
         try {
-          const response = await this._api.getSentences(wordId);
-          for (const json of dataList(response.data)) {
-            const text = JsonFields.of(json, 'Sentence').requiredText('sentence');
+          for (const read of await this._api.getSentences(wordId)) {
+            // A bad sentence ends this word's pass; the sentences before it stay added.
+            if (!read.ok) throw read.error;
+            const text = read.value;
             if (known.get(wordId)?.has(text)) continue;
             await this._database.addLocalSentence(text, wordId);
             const stored = (await this._database.getLocalSentences(wordId)).find(

@@ -4,7 +4,7 @@ import { FixedInstalledVersion } from '../platform/installed-version/fixed-insta
 import { RecordingUrlLauncher } from '../platform/url-launcher/recording-url-launcher';
 import { HttpFailure } from '../utils/http-failure';
 import { Logger, LogLevel } from '../utils/logger';
-import type { ApiResponse } from './api-service';
+import { versionAnswer } from './api-answer-schemas';
 import { VersionChecker } from './version-checker';
 
 const log = new CapturingDiagnosticLog();
@@ -17,6 +17,12 @@ afterEach(() => {
 /** Each log entry without its level sign and time stamp. */
 function lines(): string[] {
   return log.texts.map((text) => text.replace(/^(?:\u26A0\uFE0F |\u274C )?\[[^\]]+\] /, ''));
+}
+
+/** A 2xx answer of the version endpoint: its status and decoded body. */
+interface ApiResponse {
+  readonly statusCode: number;
+  readonly data: unknown;
 }
 
 function announcement(fields: Record<string, unknown>): ApiResponse {
@@ -37,9 +43,10 @@ function announcement(fields: Record<string, unknown>): ApiResponse {
 function checker(answer: ApiResponse | Error, installed = '1.0.0') {
   const urlLauncher = new RecordingUrlLauncher();
   const api = {
-    checkAppVersion: async (): Promise<ApiResponse> => {
+    // The body read as the API client reads it, so a malformed one fails as it would there.
+    checkAppVersion: async () => {
       if (answer instanceof Error) throw answer;
-      return answer;
+      return versionAnswer.parse(answer.data);
     },
   };
   return {

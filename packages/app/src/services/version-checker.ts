@@ -1,10 +1,9 @@
 import { compareVersions, type VersionComparison } from '@vantoro/shared';
-import { VersionInfo } from '../models/version-info';
+import type { VersionInfo } from '../models/version-info';
 import type { InstalledVersion } from '../platform/installed-version/types';
 import type { UrlLauncher } from '../platform/url-launcher/types';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
-import { isSuccess } from './api-answers';
 import type { ApiService } from './api-service';
 
 export interface VersionCheckerOptions {
@@ -84,10 +83,9 @@ export class VersionChecker {
   /** The server's announcement, or null when there is none or it cannot be had (logged). */
   async checkVersion(): Promise<VersionInfo | null> {
     try {
-      const response = await this._api.checkAppVersion();
-      const body = response.data;
-      if (isSuccess(body)) return VersionInfo.fromJson((body as { data?: unknown }).data);
-      Logger.warning('获取版本信息失败', null, { response: body });
+      const answer = await this._api.checkAppVersion();
+      if (answer.announced) return answer.info;
+      Logger.warning('获取版本信息失败', null, { response: answer.body });
       return null;
     } catch (error) {
       Logger.error('检查版本失败', null, null, error, stackTraceOf(error));
