@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isStorableText } from './text';
 
 /** Every reminder time is a wall-clock time in this zone, whatever zone the device is set to. */
 export const REMINDER_TIME_ZONE = 'Asia/Shanghai';
@@ -16,7 +17,8 @@ const TIME_MESSAGE = '提醒时间无效';
  */
 const endpointSchema = z
   .url({ protocol: /^https?$/, error: ENDPOINT_MESSAGE })
-  .max(MAX_PUSH_ENDPOINT_LENGTH, { error: ENDPOINT_MESSAGE });
+  .max(MAX_PUSH_ENDPOINT_LENGTH, { error: ENDPOINT_MESSAGE })
+  .refine(isStorableText, { error: ENDPOINT_MESSAGE });
 
 /** Base64url of `bytes` bytes, with or without its "=" padding; read without the padding. */
 function base64UrlOfLength(bytes: number, firstCharacter = '[A-Za-z0-9_-]') {
