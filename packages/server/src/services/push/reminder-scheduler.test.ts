@@ -156,7 +156,8 @@ describe.each(DATABASE_KINDS)('the reminder scheduler on %s', (kind) => {
 });
 
 describe.runIf(DATABASE_KINDS.includes('postgres'))('several server processes on one PostgreSQL', () => {
-  it('send each reminder once', async () => {
+  /** Two server processes on one database, sharing the keys (from settings) and the clock. */
+  async function twoProcesses(): Promise<[TestApp, TestApp]> {
     const first = await buildTestApp({ kind: 'postgres', env: ENV, clock: new ManualClock(SUBSCRIBED_AT) });
     const url = first.config.database.kind === 'postgres' ? first.config.database.url : '';
     const second = await buildTestApp({
@@ -164,6 +165,11 @@ describe.runIf(DATABASE_KINDS.includes('postgres'))('several server processes on
       env: { ...ENV, DATABASE_URL: url },
       clock: first.clock,
     });
+    return [first, second];
+  }
+
+  it('send each reminder once', async () => {
+    const [first, second] = await twoProcesses();
     for (let n = 0; n < 30; n += 1) await subscribeDevice(first, `${pushService.origin}/push/${n}`, 21, 0);
     const processes = [schedulerOf(first, 'process-a'), schedulerOf(second, 'process-b')];
 
@@ -175,13 +181,7 @@ describe.runIf(DATABASE_KINDS.includes('postgres'))('several server processes on
   });
 
   it('hand the job over when its holder stops answering', async () => {
-    const first = await buildTestApp({ kind: 'postgres', env: ENV, clock: new ManualClock(SUBSCRIBED_AT) });
-    const url = first.config.database.kind === 'postgres' ? first.config.database.url : '';
-    const second = await buildTestApp({
-      kind: 'postgres',
-      env: { ...ENV, DATABASE_URL: url },
-      clock: first.clock,
-    });
+    const [first, second] = await twoProcesses();
     await subscribeDevice(first, `${pushService.origin}/push/a`, 21, 0);
     const [holder, standby] = [schedulerOf(first, 'process-a'), schedulerOf(second, 'process-b')];
 
