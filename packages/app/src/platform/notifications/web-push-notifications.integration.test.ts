@@ -1,5 +1,6 @@
 import { createECDH, randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { itBehavesLikeANotificationFacility } from '../../../test/contracts/notification-facility-contract';
 import { NodeTransportProbe } from '../../../test/support/node-transport-probe';
 import { TestClock } from '../../../test/support/test-clock';
 import { type RealServer, startRealServer } from '../../../test/support/test-servers';
@@ -206,6 +207,21 @@ beforeEach(() => {
   permission = { permission: 'granted', answer: 'granted', asked: 0 };
   warnings = [];
 });
+
+itBehavesLikeANotificationFacility(
+  'WebPushNotifications by push',
+  () => ({ facility: facility(), isScheduled: () => heldOnServer(pushManager.current) }),
+  () => NOW + 11 * HOUR,
+);
+
+itBehavesLikeANotificationFacility(
+  'WebPushNotifications by the in-app timer',
+  () => ({
+    facility: facility({ pushSupported: false }),
+    isScheduled: async () => timers.pending.length > 0,
+  }),
+  () => NOW + 11 * HOUR,
+);
 
 describe('WebPushNotifications.requestPermission', () => {
   it.each([
