@@ -1,6 +1,9 @@
 import { createECDH, randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { itBehavesLikeANotificationFacility } from '../../../test/contracts/notification-facility-contract';
+import {
+  dailyNotification,
+  itBehavesLikeANotificationFacility,
+} from '../../../test/contracts/notification-facility-contract';
 import { NodeTransportProbe } from '../../../test/support/node-transport-probe';
 import { TestClock } from '../../../test/support/test-clock';
 import { type RealServer, startRealServer } from '../../../test/support/test-servers';
@@ -13,6 +16,7 @@ import { MemoryTemporaryFiles } from '../audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../diagnostic-log/capturing-diagnostic-log';
 import { MemoryPreferenceStore } from '../preferences/memory-preference-store';
 import {
+  ACTIVATION_WAIT_MS,
   type ReminderPushSubscription,
   type ReminderRegistration,
   WebPushNotifications,
@@ -314,6 +318,20 @@ describe('the in-app timer, where push is not available', () => {
     await remindersOver(notifications).setReminder(true, 21, 0);
 
     expect(pushManager.subscribed).toBe(0);
+    expect(notifications.deliversWhileClosed).toBe(false);
+    expect(timers.pending).toEqual([dueToday]);
+  });
+
+  it('falls back to the timer when the service worker never becomes active', async () => {
+    const installing: ReminderRegistration = { ...registration(), active: null };
+    const notifications = facility({
+      serviceWorkers: { getRegistration: async () => installing, ready: new Promise(() => {}) },
+    });
+    const scheduling = notifications.scheduleDaily(dailyNotification(dueToday));
+    await new Promise((resolve) => setImmediate(resolve));
+    timers.runUntil(NOW + ACTIVATION_WAIT_MS);
+
+    await scheduling;
     expect(notifications.deliversWhileClosed).toBe(false);
     expect(timers.pending).toEqual([dueToday]);
   });

@@ -6,6 +6,9 @@ import type {
   NotificationSetup,
 } from './types';
 
+/** How long a schedule waits for a service worker still installing before it falls back to the timer. */
+export const ACTIVATION_WAIT_MS = 10_000;
+
 /** What the facility asks of the server that sends the daily pushes. */
 export interface PushReminderServer {
   /** The server's application key (base64url of its P-256 public key), which subscriptions are made for. */
@@ -162,8 +165,19 @@ export class WebPushNotifications implements NotificationFacility {
     if (this._options.permission?.permission !== 'granted') return null;
     const registration = await workers.getRegistration();
     if (registration?.pushManager === undefined) return null;
-    // A worker still installing cannot subscribe yet; it is active moments later.
-    return registration.active === null ? workers.ready : registration;
+    if (registration.active !== null) return registration;
+    // A worker still installing cannot subscribe yet; it is active moments later, unless its install
+    // fails, and then the start (which waits for the reminder) must not wait for it forever.
+    return new Promise((resolve) => {
+      const gaveUp = this._options.timers.setTimeout(() => resolve(null), ACTIVATION_WAIT_MS);
+      workers.ready.then(
+        (ready) => {
+          this._options.timers.clearTimeout(gaveUp);
+          resolve(ready);
+        },
+        () => resolve(null),
+      );
+    });
   }
 
   private async _subscription(registration: ReminderRegistration): Promise<ReminderPushSubscription> {
