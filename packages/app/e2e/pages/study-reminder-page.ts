@@ -24,12 +24,14 @@ export class StudyReminderPageObject {
     return this.root.locator('.study-reminder-page__time-value');
   }
 
+  /** The time row's text, which opens the picker. */
   get timeRow(): Locator {
-    return this.root.locator('ion-item.study-reminder-page__time');
+    return this.root.locator('.study-reminder-page__time-open');
   }
 
+  /** The clock button at the row's end. */
   get clockButton(): Locator {
-    return this.root.getByRole('button', { name: STUDY_REMINDER_TEXTS.pickTime });
+    return this.root.locator('ion-button.study-reminder-page__clock');
   }
 
   get sheet(): Locator {

@@ -75,27 +75,23 @@ export function StudyReminderPageBody({ backTo, foregroundOnly = false }: StudyR
               </IonToggle>
             </IonItem>
             <div className="study-reminder-page__divider" />
-            <IonItem
-              button
-              detail={false}
-              disabled={state.saving}
-              className="study-reminder-page__time"
-              onClick={() => state.openPicker()}
-            >
-              <IonLabel>
-                <h3>{STUDY_REMINDER_TEXTS.time}</h3>
-                <p className="study-reminder-page__time-value">{time}</p>
-              </IonLabel>
+            <IonItem className="study-reminder-page__time" disabled={state.saving}>
+              <button
+                type="button"
+                className="study-reminder-page__time-open"
+                disabled={state.saving}
+                onClick={() => state.openPicker()}
+              >
+                <span className="study-reminder-page__time-title">{STUDY_REMINDER_TEXTS.time}</span>
+                <span className="study-reminder-page__time-value">{time}</span>
+              </button>
               <IonButton
                 slot="end"
                 fill="clear"
+                className="study-reminder-page__clock"
                 disabled={state.saving}
                 aria-label={STUDY_REMINDER_TEXTS.pickTime}
-                onClick={(event) => {
-                  // The row would open the picker a second time.
-                  event.stopPropagation();
-                  state.openPicker();
-                }}
+                onClick={() => state.openPicker()}
               >
                 <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
               </IonButton>

@@ -9,6 +9,7 @@ export const TIME_PICKER_TEXTS = {
   confirm: '确定',
   hours: '小时',
   minutes: '分钟',
+  label: '选择提醒时间',
 } as const;
 
 const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
@@ -35,6 +36,8 @@ export function TimePickerSheet({ open, initial, onClose }: TimePickerSheetProps
       breakpoints={SHEET_BREAKPOINTS}
       initialBreakpoint={1}
       className="time-picker-sheet"
+      label={TIME_PICKER_TEXTS.label}
+      handle={false}
     >
       {open ? <TimeWheels initial={initial} onClose={onClose} /> : null}
     </AppSheet>
