@@ -1,19 +1,24 @@
 import type { UserModel } from '../models/user-model';
+import type { Connectivity } from '../platform/connectivity/types';
 import type { ApiService } from '../services/api-service';
 import type { LocalDatabaseService } from '../services/local-database-service';
 import type { Preferences } from '../services/preferences';
-import type { SyncDatabase, SyncService } from '../services/sync-service';
+import type { SyncDatabase } from '../services/sync-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { AppError, AppErrorType, ErrorHandler, errorMessage } from '../utils/error-handler';
-import { HttpFailure } from '../utils/http-failure';
 import { Logger, textForm } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
+import { wipeLocalAccount } from './local-account-wipe';
+import { isLoginRejection } from './login-rejection';
+import { LoginSync } from './login-sync';
+import { OfflineLoginReconciler } from './offline-login-reconciler';
 
 export type AuthApi = Pick<
   ApiService,
   | 'token'
   | 'suspendStoredToken'
+  | 'addAnswerListener'
   | 'sendVerificationCode'
   | 'verifyCode'
   | 'getUserProfile'
@@ -33,24 +38,23 @@ export interface AuthProviderOptions {
   readonly database: AuthDatabase;
   readonly preferences: Pick<
     Preferences,
-    'getAuthToken' | 'getUserId' | 'setAuthToken' | 'setUserId' | 'setUserInfo' | 'clearLogin'
+    | 'getAuthToken'
+    | 'getUserId'
+    | 'setAuthToken'
+    | 'setUserId'
+    | 'setUserInfo'
+    | 'clearLogin'
+    | 'getLoginSyncPending'
+    | 'setLoginSyncPending'
   >;
   readonly analytics: Pick<UmengAnalyticsService, 'onProfileSignIn' | 'onProfileSignOff'>;
+  /** The device's word that the network is back, on which a guest run checks its stored login again. */
+  readonly connectivity?: Connectivity;
+  /** Handed the reconciliations and login checks started without waiting; each ends in its own handler. */
+  readonly detach?: (task: Promise<void>) => void;
 }
 
 export const INITIAL_SYNC_MESSAGE = '正在登录...';
-
-/** Statuses with which the server refuses a stored login: the token is bad, or its user is gone. */
-const LOGIN_REJECTED_STATUSES: ReadonlySet<number> = new Set([401, 403, 404]);
-
-/**
- * Whether the server itself refused the login. Anything else (no network, a time-out, a server error)
- * says nothing about the login, which is then kept for a later start.
- */
-function isLoginRejection(error: unknown): boolean {
-  const status = error instanceof HttpFailure ? error.response?.statusCode : undefined;
-  return status !== undefined && LOGIN_REJECTED_STATUSES.has(status);
-}
 
 /**
  * The learner's login: who is logged in, and the synchronisation that follows a login. Restores the
@@ -61,8 +65,9 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _database: AuthDatabase;
   private readonly _preferences: AuthProviderOptions['preferences'];
   private readonly _analytics: AuthProviderOptions['analytics'];
-  /** The synchronisation, loaded at the first one: a start without a login never needs it. */
-  private _syncService: Promise<SyncService> | null = null;
+  private readonly _detach: (task: Promise<void>) => void;
+  private readonly _loginSync: LoginSync;
+  private readonly _reconciler: OfflineLoginReconciler;
 
   private _user: UserModel | null = null;
   private _isLoggedIn = false;
@@ -79,6 +84,20 @@ export class AuthProvider extends ChangeNotifier {
     this._database = options.database;
     this._preferences = options.preferences;
     this._analytics = options.analytics;
+    this._detach = options.detach ?? ignoreTask;
+    this._loginSync = new LoginSync({
+      api: this._api,
+      database: this._database,
+      preferences: this._preferences,
+    });
+    this._reconciler = new OfflineLoginReconciler({
+      api: this._api,
+      sync: this._loginSync,
+      connectivity: options.connectivity,
+      detach: this._detach,
+      onLoginAccepted: (token, user) => this._acceptKeptLogin(token, user),
+      onLoginRefused: () => this._clearStoredLogin(),
+    });
   }
 
   /** The profile as last received from the server. */
@@ -161,6 +180,7 @@ export class AuthProvider extends ChangeNotifier {
       this._isLoggedIn = true;
       this._analytics.onProfileSignIn(this._user ? String(this._user.id) : '');
       this.notifyListeners();
+      if (await this._loginSync.isPending()) this._detach(this._reconciler.reconcile());
     } catch (error) {
       if (isLoginRejection(error)) {
         Logger.warning('Token验证失败，已清除登录状态');
@@ -170,11 +190,23 @@ export class AuthProvider extends ChangeNotifier {
         // guest's requests carry no token, so the client must not pick the stored one up again.
         Logger.warning('暂时无法验证登录状态，已保留登录信息，本次以游客身份进入', null, null, error);
         this._api.suspendStoredToken();
+        await this._loginSync.markPending();
+        this._reconciler.watchForServer(token);
       }
       this._isLoggedIn = false;
       this._user = null;
       this.notifyListeners();
     }
+  }
+
+  /** The server accepted the login kept through a guest run: the run goes on logged in. */
+  private _acceptKeptLogin(token: string, user: UserModel): void {
+    this._api.token = token;
+    this._user = user;
+    this._isLoggedIn = true;
+    Logger.info('服务器已恢复连接，登录状态已恢复', null, { userId: user.id });
+    this._analytics.onProfileSignIn(String(user.id));
+    this.notifyListeners();
   }
 
   private _finishInitializing(): void {
@@ -212,6 +244,7 @@ export class AuthProvider extends ChangeNotifier {
       await this._preferences.setAuthToken(token);
       await this._preferences.setUserId(userId);
       await this._preferences.setUserInfo(textForm(user.toJson()));
+      this._reconciler.endWatch();
       this._api.token = token;
       Logger.info('用户登录成功', null, { userId: user.id });
       this._analytics.onProfileSignIn(userId);
@@ -225,43 +258,13 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  private _sync(): Promise<SyncService> {
-    if (this._syncService === null) {
-      const loading = import('../services/sync-service').then(
-        ({ SyncService }) => new SyncService({ api: this._api, database: this._database }),
-      );
-      this._syncService = loading;
-      // A module the network did not deliver is asked for again at the next synchronisation.
-      loading.catch(() => {
-        if (this._syncService === loading) this._syncService = null;
-      });
-    }
-    return this._syncService;
-  }
-
   /** Runs both passes of the synchronisation onto one progress bar; never fails. */
   async _syncLocalData(): Promise<void> {
     this._isSyncing = true;
     this._setSyncProgress(0, '准备同步数据...');
     try {
-      const sync = await this._sync();
-      if (await sync.hasPendingSync()) {
-        Logger.info('开始同步本地数据到服务器');
-        const upload = await sync.syncLocalDataToServer((progress, message) =>
-          this._setSyncProgress(Math.min(0.5, Math.max(0, progress * 0.5)), message),
-        );
-        if (upload.success) Logger.info('本地数据同步成功', null, { syncedCount: upload.syncedCount });
-        else Logger.warning('本地数据同步失败', null, { error: upload.error });
-      } else {
-        Logger.info('没有本地数据需要同步到服务器');
-        this._setSyncProgress(0.5, '无需上传本地数据，继续拉取服务器数据...');
-      }
-      Logger.info('开始从服务器拉取数据并合并到本地');
-      const download = await sync.pullServerDataToLocal((progress, message) =>
-        this._setSyncProgress(0.5 + progress * 0.5, message),
-      );
-      if (download.success) Logger.info('从服务器拉取数据成功', null, { mergedCount: download.mergedCount });
-      else Logger.warning('从服务器拉取数据失败', null, { error: download.error });
+      // A full synchronisation also clears the mark of whatever a guest run left behind.
+      await this._loginSync.run((progress, message) => this._setSyncProgress(progress, message));
       this._setSyncProgress(1, '同步完成，正在进入...');
     } catch (error) {
       Logger.error('数据同步异常', null, null, error);
@@ -330,6 +333,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Ends the login, with or without the server; the local study data stays. Never fails. */
   async logout(): Promise<void> {
+    this._reconciler.endWatch();
     this._analytics.onProfileSignOff();
     try {
       await this._api.logout();
@@ -356,18 +360,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await this._api.deleteAccount();
       Logger.info('服务器端账户删除成功');
-      try {
-        await this._database.deleteAllLocalData();
-        Logger.info('本地数据库数据已删除');
-      } catch (error) {
-        Logger.warning('删除本地数据库数据失败', null, null, error);
-      }
-      try {
-        await this._preferences.clearLogin();
-        Logger.info('本地存储数据已清除');
-      } catch (error) {
-        Logger.warning('清除本地存储失败', null, null, error);
-      }
+      await wipeLocalAccount({ database: this._database, preferences: this._preferences });
       this._user = null;
       this._isLoggedIn = false;
       this._error = null;
@@ -391,4 +384,8 @@ export class AuthProvider extends ChangeNotifier {
       Logger.warning('清除本地存储失败', null, null, error);
     }
   }
+}
+
+function ignoreTask(_task: Promise<void>): void {
+  // Nothing waits for a detached task: it handles its own failure.
 }

@@ -3,21 +3,35 @@ import type { WordModel } from '../models/word-model';
 import type { ApiService } from '../services/api-service';
 import type { LocalDatabaseService } from '../services/local-database-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
-import { type AppError, ErrorHandler, errorMessage } from '../utils/error-handler';
+import { AppError, AppErrorType, ErrorHandler, errorMessage } from '../utils/error-handler';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
+import { type LocalQueueOutcome, ReviewWordContents } from './review-word-contents';
 
 /** The difficulty a completed review is scheduled with when the word's own cannot be fetched ("中级"). */
 export const FALLBACK_REVIEW_DIFFICULTY = 3;
-/** How many due records are searched for the record of the word just rated. */
+/** How many due records are searched for the record of the word just rated, or for a word to show. */
 const RECORD_SEARCH_LIMIT = 100;
 const REVIEW_ENTRY = { entry: 'review' } as const;
+
+/** The message of a queue whose due words can be shown neither from the server nor from the device. */
+export const DUE_WORDS_UNAVAILABLE_MESSAGE = '待复习词汇暂时无法加载，请检查网络后重试';
+const DUE_WORDS_UNAVAILABLE_CODE = 'DUE_WORDS_UNAVAILABLE';
+
+/**
+ * Where the queue stands after its last load: not loaded yet, a word under review, nothing due (a
+ * finished round), or due words that could not be loaded (no word, but the round is not finished).
+ */
+export type ReviewQueueState = 'notLoaded' | 'reviewing' | 'nothingDue' | 'dueWordsUnavailable';
 
 export type StudyApi = Pick<ApiService, 'getWordDetail' | 'getReviewWords' | 'completeReview'>;
 export type StudyDatabase = Pick<
   LocalDatabaseService,
   | 'getLocalReviewWords'
+  | 'getLocalWordContent'
+  | 'saveLocalWordContents'
+  | 'getDueWordIdsWithoutContent'
   | 'getLocalReviewWordsCount'
   | 'getLocalSelectedWordIds'
   | 'updateLocalStudyRecord'
@@ -47,7 +61,10 @@ export interface LoadNextReviewWordOptions {
  * number of words due for the review tab's badge. Local first: the queue is the local table of study
  * records, and the server's queue is asked only when nothing is due locally and the learner is logged in.
  * A completed review is scheduled and stored locally; the server hears of it afterwards, and its failure
- * never undoes the local change. The word's text and meaning always come from the server's word detail.
+ * never undoes the local change. A due word's text and meaning come from the server's word detail when
+ * the server answers, and from the copy kept on the device when it does not, so that reviewing works
+ * offline; a due word that can be shown from neither is reported as not loadable, never as a finished
+ * round.
  */
 export class StudyProvider extends ChangeNotifier {
   private readonly _api: StudyApi;
@@ -55,6 +72,7 @@ export class StudyProvider extends ChangeNotifier {
   private readonly _analytics: Pick<UmengAnalyticsService, 'onEvent'>;
   private readonly _clock: () => number;
   private readonly _detach: (task: Promise<void>) => void;
+  private readonly _contents: ReviewWordContents;
 
   private _currentWord: WordModel | null = null;
   private _isLoading = false;
@@ -62,6 +80,7 @@ export class StudyProvider extends ChangeNotifier {
   private _hasLoaded = false;
   private _isDirty = false;
   private _pendingReviewCount: number | null = null;
+  private _queueState: ReviewQueueState = 'notLoaded';
   /** Words whose completion runs; a word in here ignores further ratings until it is done. */
   private readonly _completingWordIds = new Set<number>();
 
@@ -72,11 +91,17 @@ export class StudyProvider extends ChangeNotifier {
     this._analytics = options.analytics;
     this._clock = options.clock ?? Date.now;
     this._detach = options.detach ?? ignoreTask;
+    this._contents = new ReviewWordContents({ api: this._api, database: this._database });
   }
 
   /** The word under review; none means there is nothing to review. */
   get currentWord(): WordModel | null {
     return this._currentWord;
+  }
+
+  /** Tells "nothing due" (a finished round) from "due words could not be loaded" after a load. */
+  get reviewQueueState(): ReviewQueueState {
+    return this._queueState;
   }
 
   /** A next-word load is running. */
@@ -112,6 +137,8 @@ export class StudyProvider extends ChangeNotifier {
   }
 
   get errorMessage(): string | null {
+    // The shared rule gives every network failure one text; this one says what the page cannot do.
+    if (this._error?.code === DUE_WORDS_UNAVAILABLE_CODE) return DUE_WORDS_UNAVAILABLE_MESSAGE;
     return errorMessage(this._error);
   }
 
@@ -129,16 +156,29 @@ export class StudyProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      let word = await this._loadReviewWordFromLocal(excludeWordId);
+      const local = await this._loadReviewWordFromLocal(excludeWordId);
+      let word = local.kind === 'word' ? local.word : null;
       if (word === null && isLoggedIn) word = await this._loadReviewWordFromServerAndSaveLocal(excludeWordId);
       this._currentWord = word;
-      if (word === null) {
+      if (word !== null) {
+        this._queueState = 'reviewing';
+        if (excludeWordId === null) this._analytics.onEvent('review_start', REVIEW_ENTRY);
+        Logger.debug('加载下一个复习词汇成功', null, { wordId: word.id, excludeWordId, fromLocal: true });
+        if (local.kind === 'word' && local.fromServer) this._detach(this._contents.keepDueWordContents());
+      } else if (local.kind === 'unavailable') {
+        // Due words remain: the round is not over, whatever the page would make of an empty queue.
+        this._queueState = 'dueWordsUnavailable';
+        this._error = new AppError({
+          type: AppErrorType.network,
+          message: DUE_WORDS_UNAVAILABLE_MESSAGE,
+          code: DUE_WORDS_UNAVAILABLE_CODE,
+        });
+        Logger.warning('待复习词汇无法加载', null, { excludeWordId });
+      } else {
+        this._queueState = 'nothingDue';
         // Only a queue emptied by a completion finishes a round; opening the page with nothing due does not.
         if (excludeWordId !== null) this._analytics.onEvent('review_finish', REVIEW_ENTRY);
         Logger.debug('没有更多复习词汇');
-      } else {
-        if (excludeWordId === null) this._analytics.onEvent('review_start', REVIEW_ENTRY);
-        Logger.debug('加载下一个复习词汇成功', null, { wordId: word.id, excludeWordId, fromLocal: true });
       }
       if (excludeWordId === null) this._hasLoaded = true;
       this._isLoading = false;
@@ -146,6 +186,7 @@ export class StudyProvider extends ChangeNotifier {
     } catch (error) {
       this._error = ErrorHandler.handleError(error, stackTraceOf(error), '加载复习词汇');
       this._currentWord = null;
+      this._queueState = 'dueWordsUnavailable';
       this._isLoading = false;
       this.notifyListeners();
     }
@@ -221,30 +262,21 @@ export class StudyProvider extends ChangeNotifier {
     this._isDirty = false;
     this._error = null;
     this._isLoading = false;
+    this._queueState = 'notLoaded';
     this.notifyListeners();
     Logger.debug('StudyProvider 缓存已清除');
   }
 
-  /**
-   * The most urgent due local word with its content from the server's word detail. Every failure is
-   * logged and gives none: without the server a due word cannot be shown.
-   */
-  private async _loadReviewWordFromLocal(excludeWordId: number | null): Promise<WordModel | null> {
-    let wordId: number;
+  /** The most urgent due local word that can be shown (see `ReviewWordContents.firstShowable`). */
+  private async _loadReviewWordFromLocal(excludeWordId: number | null): Promise<LocalQueueOutcome> {
+    let rows: Awaited<ReturnType<StudyDatabase['getLocalReviewWords']>>;
     try {
-      const row = (await this._database.getLocalReviewWords(1, excludeWordId))[0];
-      if (!row) return null;
-      wordId = row.word_id;
+      rows = await this._database.getLocalReviewWords(RECORD_SEARCH_LIMIT, excludeWordId);
     } catch (error) {
       Logger.error('从本地加载复习词汇失败', null, null, error, stackTraceOf(error));
-      return null;
+      return { kind: 'unavailable' };
     }
-    try {
-      return await this._api.getWordDetail(wordId);
-    } catch (error) {
-      Logger.warning('从服务器获取词汇详情失败', null, { wordId }, error);
-      return null;
-    }
+    return this._contents.firstShowable(rows.map((row) => row.word_id));
   }
 
   /**
@@ -257,6 +289,7 @@ export class StudyProvider extends ChangeNotifier {
     try {
       const word = (await this._api.getReviewWords(excludeWordId))[0];
       if (word === undefined) return null;
+      await this._contents.keep([word]);
       const rows = await this._database.getLocalReviewWords(RECORD_SEARCH_LIMIT);
       if (!rows.some((row) => row.word_id === word.id)) {
         // A word already in the plan but not due keeps its record: adding it again changes nothing.
