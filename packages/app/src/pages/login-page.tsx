@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { book, callOutline, lockClosedOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
 import { AuthProvider } from '../providers/auth-provider';
@@ -9,6 +9,7 @@ import { useAppRouter } from '../routes/app-navigator';
 import { RoutePaths } from '../routes/route-paths';
 import { AppDialog, useBackInterceptor } from '../widgets/app-dialog';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
+import { OutlinedField } from '../widgets/outlined-field';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
 import { PRIVACY_TEXTS, PrivacyDialog } from '../widgets/privacy-dialog';
@@ -108,34 +109,28 @@ export function LoginPageBody(): ReactNode {
           <h2 className="app-text-headline-medium login-page__welcome">{LOGIN_TEXTS.welcome}</h2>
           <p className="app-text-body-medium login-page__prompt">{LOGIN_TEXTS.prompt}</p>
         </div>
-        <IonInput
+        <OutlinedField
           className="login-page__field"
           label={LOGIN_TEXTS.phoneLabel}
-          labelPlacement="stacked"
-          fill="outline"
           placeholder={LOGIN_TEXTS.phoneHint}
+          icon={callOutline}
           type="tel"
-          inputmode="tel"
-          autocomplete="tel"
+          inputMode="tel"
+          autoComplete="tel"
           value={state.phone}
-          onIonInput={(event) => state.setPhone(String(event.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-        </IonInput>
+          onChange={(phone) => state.setPhone(phone)}
+        />
         <div className="login-page__code-row">
-          <IonInput
+          <OutlinedField
             className="login-page__field login-page__code"
             label={LOGIN_TEXTS.codeLabel}
-            labelPlacement="stacked"
-            fill="outline"
             placeholder={LOGIN_TEXTS.codeHint}
-            inputmode="numeric"
-            autocomplete="one-time-code"
+            icon={lockClosedOutline}
+            inputMode="numeric"
+            autoComplete="one-time-code"
             value={state.code}
-            onIonInput={(event) => state.setCode(String(event.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={(code) => state.setCode(code)}
+          />
           <IonButton
             className="login-page__send"
             fill="outline"
@@ -221,23 +216,33 @@ function LoginProgressDialog({ open }: { readonly open: boolean }): ReactNode {
         <p className="app-text-body-medium login-progress__message">
           {syncing ? auth.syncMessage : LOGIN_TEXTS.loggingInMessage}
         </p>
-        {syncing ? (
-          <IonProgressBar
-            className="login-progress__bar"
-            value={clampProgress(auth.syncProgress)}
-            aria-label={LOGIN_TEXTS.syncingHeading}
-          />
-        ) : (
-          <IonProgressBar
-            className="login-progress__bar"
-            type="indeterminate"
-            aria-label={LOGIN_TEXTS.loggingInHeading}
-          />
-        )}
+        <ProgressBar value={syncing ? clampProgress(auth.syncProgress) : null} />
         <p className="app-text-body-small login-progress__footer">
           {syncing ? syncProgressText(auth.syncProgress) : LOGIN_TEXTS.preparing}
         </p>
       </div>
     </AppDialog>
+  );
+}
+
+/**
+ * The dialog's bar: filled to `value` (0 to 1), or sweeping while there is no share to show (null).
+ */
+function ProgressBar({ value }: { readonly value: number | null }): ReactNode {
+  const label = value === null ? LOGIN_TEXTS.loggingInHeading : LOGIN_TEXTS.syncingHeading;
+  return (
+    <div
+      className={`login-progress__bar${value === null ? ' login-progress__bar--indeterminate' : ''}`}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      {...(value === null ? {} : { 'aria-valuenow': Math.round(value * 100) })}
+    >
+      <div
+        className="login-progress__fill"
+        style={value === null ? undefined : { transform: `scaleX(${value})` }}
+      />
+    </div>
   );
 }

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
 import { usePageState } from '../providers/provider-hooks';
 import { useShellServices } from '../providers/shell-services';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
+import { AppSwitch } from '../widgets/app-switch';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
 import { TimePickerSheet } from '../widgets/time-picker-sheet';
@@ -63,16 +64,16 @@ export function StudyReminderPageBody({ backTo, foregroundOnly = false }: StudyR
         ) : (
           <IonList lines="none" className="study-reminder-page__list">
             <IonItem className="study-reminder-page__daily">
-              <IonToggle
+              <IonLabel>
+                <h3>{STUDY_REMINDER_TEXTS.daily}</h3>
+                <p className="study-reminder-page__subtitle">{reminderSubtitle(state.enabled, time)}</p>
+              </IonLabel>
+              <AppSwitch
+                label={STUDY_REMINDER_TEXTS.daily}
                 checked={state.enabled}
                 disabled={state.saving}
-                onIonChange={(event) => void state.setEnabled(event.detail.checked)}
-              >
-                <IonLabel>
-                  <h3>{STUDY_REMINDER_TEXTS.daily}</h3>
-                  <p className="study-reminder-page__subtitle">{reminderSubtitle(state.enabled, time)}</p>
-                </IonLabel>
-              </IonToggle>
+                onChange={(enabled) => void state.setEnabled(enabled)}
+              />
             </IonItem>
             <div className="study-reminder-page__divider" />
             <IonItem className="study-reminder-page__time" disabled={state.saving}>

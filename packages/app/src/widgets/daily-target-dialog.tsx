@@ -1,7 +1,8 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppDialog } from './app-dialog';
 import { readDailyTarget } from './daily-target-input';
+import { OutlinedField } from './outlined-field';
 import { type PageNotice, usePageNotice } from './page-notice';
 import './daily-target-dialog.css';
 
@@ -36,9 +37,9 @@ export function DailyTargetDialog({ currentTarget, onClose }: DailyTargetDialogP
   const [tooMany, setTooMany] = useState(false);
   const [notice, setNotice] = useState<PageNotice | null>(null);
   usePageNotice(notice, NOTICE_DURATION_MS);
-  const field = useRef<HTMLIonInputElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    void field.current?.setFocus();
+    field.current?.focus();
   }, []);
 
   const confirm = () => {
@@ -62,19 +63,15 @@ export function DailyTargetDialog({ currentTarget, onClose }: DailyTargetDialogP
           </>
         }
       >
-        <IonInput
-          ref={field}
+        <OutlinedField
+          inputRef={field}
           className="daily-target-dialog__field"
           label={DAILY_TARGET_TEXTS.label}
-          labelPlacement="stacked"
-          fill="outline"
           placeholder={DAILY_TARGET_TEXTS.hint}
-          inputmode="numeric"
+          inputMode="numeric"
           value={text}
-          onIonInput={(event) => setText(String(event.detail.value ?? ''))}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') confirm();
-          }}
+          onChange={setText}
+          onEnter={confirm}
         />
         <p className="app-text-body-small daily-target-dialog__advice">{DAILY_TARGET_TEXTS.advice}</p>
       </AppDialog>

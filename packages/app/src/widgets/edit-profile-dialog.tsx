@@ -1,9 +1,10 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { AuthProvider } from '../providers/auth-provider';
 import { usePageState } from '../providers/provider-hooks';
 import { AppDialog } from './app-dialog';
 import { EditProfileDialogState } from './edit-profile-dialog-state';
+import { OutlinedField } from './outlined-field';
 import { usePageNotice } from './page-notice';
 import './edit-profile-dialog.css';
 
@@ -33,10 +34,9 @@ export interface EditProfileDialogProps {
 export function EditProfileDialog({ auth, currentNickname, onClose }: EditProfileDialogProps): ReactNode {
   const state = usePageState(() => new EditProfileDialogState({ auth, currentNickname, close: onClose }));
   usePageNotice(state.notice, NOTICE_DURATION_MS);
-  const field = useRef<HTMLIonInputElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    // Ionic's input takes the focus only once it has drawn its native field.
-    void field.current?.setFocus();
+    field.current?.focus();
   }, []);
   return (
     <AppDialog
@@ -57,18 +57,14 @@ export function EditProfileDialog({ auth, currentNickname, onClose }: EditProfil
         </>
       }
     >
-      <IonInput
-        ref={field}
+      <OutlinedField
+        inputRef={field}
         className="edit-profile-dialog__field"
         label={EDIT_PROFILE_TEXTS.label}
-        labelPlacement="stacked"
-        fill="outline"
         placeholder={EDIT_PROFILE_TEXTS.hint}
         value={state.text}
-        onIonInput={(event) => state.setText(String(event.detail.value ?? ''))}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') void state.save();
-        }}
+        onChange={(text) => state.setText(text)}
+        onEnter={() => void state.save()}
       />
     </AppDialog>
   );
