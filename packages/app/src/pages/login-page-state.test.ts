@@ -1,16 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountDevice } from '../../test/support/account-device';
 import { type RealServer, startRealServer } from '../../test/support/test-servers';
-import { RecordingAnalyticsVendor } from '../platform/analytics-vendor/recording-analytics-vendor';
-import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
-import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
-import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
-import { AuthProvider } from '../providers/auth-provider';
-import { ApiService } from '../services/api-service';
-import { LocalDatabaseService } from '../services/local-database-service';
-import { Preferences } from '../services/preferences';
-import { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { Logger } from '../utils/logger';
 import { CODE_COUNTDOWN_SECONDS, LOGIN_MESSAGES, LoginPageState, type Schedule } from './login-page-state';
 
@@ -21,11 +12,6 @@ beforeAll(async () => {
   server = await startRealServer();
 });
 afterAll(() => server.close());
-
-const databases: LocalDatabaseService[] = [];
-afterEach(async () => {
-  for (const database of databases.splice(0)) await (await database.database).close();
-});
 
 /** Timers that run only when the test says so, one second at a time. */
 class ManualTimers {
@@ -55,22 +41,8 @@ class ManualTimers {
 
 /** The login page of one device over the real server, with what it did written down. */
 async function loginPage(options: { readonly canPop?: boolean; readonly consent?: boolean } = {}) {
-  const store = new MemoryPreferenceStore();
-  const preferences = new Preferences(store);
+  const { auth, analytics, preferences } = await accountDevice(server);
   if (options.consent !== undefined) await preferences.setPrivacyAgreed(options.consent);
-  const api = new ApiService({
-    baseUrl: server.baseUrl,
-    preferences,
-    temporaryFiles: new MemoryTemporaryFiles(),
-    transportProbe: new NodeTransportProbe(),
-  });
-  const database = new LocalDatabaseService({ engine: new NodeSqlEngine() });
-  databases.push(database);
-  const analytics = new UmengAnalyticsService({
-    vendor: new RecordingAnalyticsVendor(),
-    appKeys: { androidAppKey: 'a', iosAppKey: 'b' },
-  });
-  const auth = new AuthProvider({ api, database, preferences, analytics });
   const journal: string[] = [];
   const timers = new ManualTimers();
   const state = new LoginPageState({

@@ -1,17 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountDevice } from '../../test/support/account-device';
 import { type RealServer, startRealServer } from '../../test/support/test-servers';
-import { RecordingAnalyticsVendor } from '../platform/analytics-vendor/recording-analytics-vendor';
-import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
-import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
-import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
-import { AuthProvider } from '../providers/auth-provider';
 import { SettingsProvider } from '../providers/settings-provider';
-import { ApiService } from '../services/api-service';
-import { LocalDatabaseService } from '../services/local-database-service';
-import { Preferences } from '../services/preferences';
-import { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { Logger } from '../utils/logger';
 import { PROFILE_MESSAGES, type ProfileDialog, ProfilePageState } from './profile-page-state';
 
@@ -23,11 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const databases: LocalDatabaseService[] = [];
-afterEach(async () => {
-  for (const database of databases.splice(0)) await (await database.database).close();
-});
-
 /**
  * The profile page of one device over the real server, logged in with `phone` (none: a guest), answering
  * each confirmation dialog from `answers` in turn and writing down what it did.
@@ -36,25 +22,7 @@ async function profilePage(
   phone: string | null,
   answers: Partial<Record<ProfileDialog & string, boolean>> = {},
 ) {
-  const store = new MemoryPreferenceStore();
-  const preferences = new Preferences(store);
-  const api = new ApiService({
-    baseUrl: server.baseUrl,
-    preferences,
-    temporaryFiles: new MemoryTemporaryFiles(),
-    transportProbe: new NodeTransportProbe(),
-  });
-  const database = new LocalDatabaseService({ engine: new NodeSqlEngine() });
-  databases.push(database);
-  const analytics = new UmengAnalyticsService({
-    vendor: new RecordingAnalyticsVendor(),
-    appKeys: { androidAppKey: 'a', iosAppKey: 'b' },
-  });
-  const auth = new AuthProvider({ api, database, preferences, analytics });
-  if (phone !== null) {
-    expect(await auth.sendVerificationCode(phone)).toBe(true);
-    expect(await auth.verifyCodeAndLogin(phone, server.latestCode(phone))).toBe(true);
-  }
+  const { auth, api, database, preferences } = await accountDevice(server, phone);
   const settings = new SettingsProvider(preferences);
   await settings.loaded;
   const journal: string[] = [];

@@ -1,16 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NodeTransportProbe } from '../../test/support/node-transport-probe';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountDevice } from '../../test/support/account-device';
 import { type RealServer, startRealServer } from '../../test/support/test-servers';
-import { RecordingAnalyticsVendor } from '../platform/analytics-vendor/recording-analytics-vendor';
-import { MemoryTemporaryFiles } from '../platform/audio-recorder/memory-temporary-files';
 import { CapturingDiagnosticLog } from '../platform/diagnostic-log/capturing-diagnostic-log';
-import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
-import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
-import { AuthProvider } from '../providers/auth-provider';
-import { ApiService } from '../services/api-service';
-import { LocalDatabaseService } from '../services/local-database-service';
-import { Preferences } from '../services/preferences';
-import { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { Logger } from '../utils/logger';
 import { EDIT_PROFILE_MESSAGES, EditProfileDialogState } from './edit-profile-dialog-state';
 
@@ -22,31 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const databases: LocalDatabaseService[] = [];
-afterEach(async () => {
-  for (const database of databases.splice(0)) await (await database.database).close();
-});
-
 /** The nickname dialog over a real login state, logged in with `phone` or a guest's. */
 async function dialog(phone: string | null) {
-  const preferences = new Preferences(new MemoryPreferenceStore());
-  const api = new ApiService({
-    baseUrl: server.baseUrl,
-    preferences,
-    temporaryFiles: new MemoryTemporaryFiles(),
-    transportProbe: new NodeTransportProbe(),
-  });
-  const database = new LocalDatabaseService({ engine: new NodeSqlEngine() });
-  databases.push(database);
-  const analytics = new UmengAnalyticsService({
-    vendor: new RecordingAnalyticsVendor(),
-    appKeys: { androidAppKey: 'a', iosAppKey: 'b' },
-  });
-  const auth = new AuthProvider({ api, database, preferences, analytics });
-  if (phone !== null) {
-    await auth.sendVerificationCode(phone);
-    expect(await auth.verifyCodeAndLogin(phone, server.latestCode(phone))).toBe(true);
-  }
+  const { auth } = await accountDevice(server, phone);
   const closed: boolean[] = [];
   const state = new EditProfileDialogState({
     auth,
