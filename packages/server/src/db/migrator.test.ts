@@ -19,6 +19,7 @@ const TABLES = [
   'sentences',
   'study_records',
   'users',
+  'word_bank_version',
   'word_types',
   'words',
 ];
