@@ -13,6 +13,7 @@ import { createLogger } from './logger';
 import { registerAuth } from './plugins/auth';
 import type { AppContext } from './plugins/context';
 import { answerFrameworkError, registerEnvelope } from './plugins/envelope';
+import { RequestLog } from './plugins/request-log';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticHosting, spaFallback } from './plugins/static-hosting';
 import { apiRoutes } from './routes/index';
@@ -99,6 +100,7 @@ function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstan
     // Failures Fastify meets before routing (a URL that does not decode) bypass the error
     // handler; they get the envelope too.
     frameworkErrors: answerFrameworkError,
+    logController: new RequestLog(),
   };
   if (config.tls === null) return Fastify(options);
   const https = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
