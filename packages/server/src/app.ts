@@ -3,13 +3,14 @@ import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { jsonSchemaTransform, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config';
 import { lockDataDir } from './db/data-dir-locks';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrator';
 import type { SqliteBusyPolicy } from './db/sqlite-write-lock';
 import { createLogger } from './logger';
+import { answerSerializerCompiler } from './plugins/answer-serializer';
 import { registerAuth } from './plugins/auth';
 import type { AppContext } from './plugins/context';
 import { answerFrameworkError, registerEnvelope } from './plugins/envelope';
@@ -55,6 +56,11 @@ export interface BuildAppOptions {
   sqliteBusy?: SqliteBusyPolicy;
   /** Defaults to the redacting pino logger at LOG_LEVEL on standard output. */
   logger?: FastifyBaseLogger;
+  /**
+   * Whether each answer is checked against its response schema; by default everywhere but in
+   * production (see answer-serializer). Benchmarks turn it off to measure what production runs.
+   */
+  checkAnswers?: boolean;
 }
 
 /** The OpenAPI description of every route and its viewer at /api/docs. */
@@ -137,7 +143,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     dataDirLock?.release();
   });
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler(
+    answerSerializerCompiler(options.checkAnswers ?? config.nodeEnv !== 'production'),
+  );
 
   const secret = loadServerSecret(config.serverSecret, config.dataDir, random);
   const sms = options.sms ?? createSmsProvider(config.sms, clock);
