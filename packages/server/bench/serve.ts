@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -37,6 +37,8 @@ async function vantoro(): Promise<void> {
     config,
     // Request logging is part of serving; lines go nowhere so the terminal is not the bottleneck.
     logger: createLogger({ level: 'info', destination: { write: () => undefined } }),
+    // Answers are written as production writes them, without the schema check of tests.
+    checkAnswers: false,
     sms: { name: 'bench', sendLoginCode: async (message) => void codes.push(message.code) },
   });
   const phone = '13800138000';
@@ -48,7 +50,15 @@ async function vantoro(): Promise<void> {
   });
   const { token } = (login.json() as { data: { token: string } }).data;
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+  // The database and everything else of the run go with the process.
+  process.on(
+    'SIGTERM',
+    () =>
+      void app.close().then(() => {
+        rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      }),
+  );
   process.stdout.write(`READY ${address} ${token}\n`);
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dayStartInZone, MS_PER_DAY, WORD_TYPES } from '@vantoro/shared';
@@ -45,6 +45,8 @@ const app = await buildApp({
   config,
   // Request logging is part of serving; lines go nowhere so the terminal is not the bottleneck.
   logger: createLogger({ level: 'info', destination: { write: () => undefined } }),
+  // Answers are written as production writes them, without the schema check of tests.
+  checkAnswers: false,
 });
 const { db, dbKind } = app.ctx;
 const now = Date.now();
@@ -115,7 +117,15 @@ const totals = await db
 const byTag = new Map(totals.map((row) => [row.tag, Number(row.count)]));
 
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+// The 55 MB database and everything else of the run go with the process.
+process.on(
+  'SIGTERM',
+  () =>
+    void app.close().then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }),
+);
 const info: WordBankServerInfo = {
   url: address,
   reviewToken: reviewer.token,

@@ -7,13 +7,14 @@ import {
   wordsListQuerySchema,
   wordsPageOf,
 } from '@vantoro/shared';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { readWordBankVersion } from '../db/word-bank-version';
+import { API_COMPRESSION_THRESHOLD, compressAnswer, preferredEncoding } from '../plugins/api-compression';
 import { ApiError } from '../plugins/api-error';
 import { ok } from '../plugins/envelope';
-import { AnswerTextCache } from '../services/answer-text-cache';
+import { AnswerTextCache, type KeptAnswer } from '../services/answer-text-cache';
 import { findWord, listWords, WORD_NOT_FOUND, wordStatistics } from '../services/word-bank';
 
 /**
@@ -34,15 +35,29 @@ const plainJson = () => (data: unknown) => JSON.stringify(data);
 
 /**
  * Room for the texts of kept word pages: a full page of a hundred words is about 40,000 code
- * units, so this holds a few hundred of the pages learners actually read.
+ * units and a minimal one about 8,000, so this holds every minimal page of a 100,000-word bank
+ * (some 64 MB at most).
  */
-const WORD_PAGE_CACHE_LENGTH = 16 * 1024 * 1024;
+const WORD_PAGE_CACHE_LENGTH = 32 * 1024 * 1024;
 
 const listAnswerSchema = successEnvelope(wordsPageOf(listedWordSchema));
 
-/** Sends an answer already written as JSON text; Fastify passes a string through unserialised. */
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+/**
+ * Sends an answer already written as JSON text (Fastify passes a string through unserialised),
+ * from 1 KB in the encoding the client takes, compressed once per kept answer.
+ */
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (Buffer.byteLength(kept.text) < API_COMPRESSION_THRESHOLD) return reply.send(kept.text);
+  reply.header('vary', 'accept-encoding');
+  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  if (encoding === null) return reply.send(kept.text);
+  let body = kept.compressed[encoding];
+  if (body === undefined) {
+    body = compressAnswer(kept.text, encoding);
+    kept.compressed[encoding] = body;
+  }
+  return reply.header('content-encoding', encoding).send(body);
 }
 
 /** A token is optional here: with one, the selection flags and counts refer to the caller's plan. */
@@ -75,7 +90,7 @@ export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
       const shared = userId === null || (!query.selected_only && !query.unselected_only);
       const key = `${query.type}|${query.part_of_speech ?? ''}|${query.difficulty ?? ''}|${query.minimal}|${query.page}|${query.page_size}`;
       const kept = shared ? pageTexts.get(version, key) : undefined;
-      if (kept !== undefined) return sendJsonText(reply, kept);
+      if (kept !== undefined) return sendKept(request, reply, kept);
       const page = await listWords(db, dbKind, version, {
         type: query.type,
         partOfSpeech: query.part_of_speech,
@@ -90,8 +105,7 @@ export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
       // Typed as the answer, so the text keeps to the schema the route declares.
       const answer: z.infer<typeof listAnswerSchema> = ok(page);
       const text = JSON.stringify(answer);
-      if (shared) pageTexts.set(version, key, text);
-      return sendJsonText(reply, text);
+      return sendKept(request, reply, shared ? pageTexts.set(version, key, text) : { text, compressed: {} });
     },
   );
 

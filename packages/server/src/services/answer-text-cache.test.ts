@@ -9,14 +9,18 @@ describe('AnswerTextCache', () => {
   ])('answers a read at %s with %s', (_name, readVersion, expected) => {
     const cache = new AnswerTextCache(100);
     cache.set(3, 'page', 'kept');
-    expect(cache.get(readVersion, 'page')).toBe(expected);
+    expect(cache.get(readVersion, 'page')?.text).toBe(expected);
   });
 
   it('does not let an answer of an older version replace the newer ones', () => {
     const cache = new AnswerTextCache(100);
     cache.set(5, 'a', 'new');
     cache.set(4, 'b', 'stale');
-    expect([cache.get(5, 'a'), cache.get(5, 'b'), cache.get(4, 'b')]).toEqual(['new', undefined, undefined]);
+    expect([cache.get(5, 'a'), cache.get(5, 'b'), cache.get(4, 'b')].map((kept) => kept?.text)).toEqual([
+      'new',
+      undefined,
+      undefined,
+    ]);
   });
 
   it('drops the least recently read answers beyond its length, and never keeps one longer than that', () => {
@@ -26,7 +30,7 @@ describe('AnswerTextCache', () => {
     cache.get(1, 'a');
     cache.set(1, 'c', 'cccc');
     cache.set(1, 'huge', 'x'.repeat(11));
-    expect(['a', 'b', 'c', 'huge'].map((key) => cache.get(1, key))).toEqual([
+    expect(['a', 'b', 'c', 'huge'].map((key) => cache.get(1, key)?.text)).toEqual([
       'aaaa',
       undefined,
       'cccc',
