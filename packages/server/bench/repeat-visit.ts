@@ -36,10 +36,17 @@ const RECORDER = `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 })();`;
 
+/** What the page's `navigator.serviceWorker` offers that the visit waits on. */
+interface ServiceWorkers {
+  ready: Promise<unknown>;
+  controller: unknown;
+  addEventListener(type: 'controllerchange', listener: () => void): void;
+}
+
 async function reviewShown(page: Page): Promise<number> {
-  // Page code as text: this package is compiled without the DOM's types.
+  // This package is compiled without the DOM's types: the page's globals are named as needed.
   const handle = await page.waitForFunction(
-    'window.__reviewShown === undefined ? null : window.__reviewShown',
+    () => (globalThis as unknown as { __reviewShown?: number }).__reviewShown ?? null,
     undefined,
     { timeout: VISIT_TIME_LIMIT_MS },
   );
@@ -69,12 +76,16 @@ try {
   await page.goto(`${app.url}/`);
   await reviewShown(page);
   // The worker has precached the app once it controls the page.
-  await page.evaluate(`(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  await page.evaluate(async () => {
+    const { serviceWorker } = (globalThis as unknown as { navigator: { serviceWorker: ServiceWorkers } })
+      .navigator;
+    await serviceWorker.ready;
+    if (serviceWorker.controller === null) {
+      await new Promise<void>((resolve) =>
+        serviceWorker.addEventListener('controllerchange', () => resolve()),
+      );
     }
-  })()`);
+  });
   const times: number[] = [];
   let fromWorker = 0;
   for (let run = 0; run < RUNS; run += 1) {
