@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { createLogger } from '../src/logger';
+import { stopOnSigterm } from './stop-on-sigterm';
 
 /**
  * A server under benchmark, in its own process so that the load generator does not share its
@@ -50,15 +51,7 @@ async function vantoro(): Promise<void> {
   });
   const { token } = (login.json() as { data: { token: string } }).data;
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  // The database and everything else of the run go with the process.
-  process.on(
-    'SIGTERM',
-    () =>
-      void app.close().then(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      }),
-  );
+  stopOnSigterm(app, dataDir);
   process.stdout.write(`READY ${address} ${token}\n`);
 }
 

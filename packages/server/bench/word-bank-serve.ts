@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dayStartInZone, MS_PER_DAY, WORD_TYPES } from '@vantoro/shared';
@@ -8,6 +8,7 @@ import { createLogger } from '../src/logger';
 import { issueToken } from '../src/services/auth-tokens';
 import { cryptoRandom } from '../src/services/random-source';
 import { importWordBank } from '../src/wordbank/import-word-bank';
+import { stopOnSigterm } from './stop-on-sigterm';
 import { seededRandom, syntheticWordBank } from './synthetic-word-bank';
 
 /**
@@ -117,15 +118,7 @@ const totals = await db
 const byTag = new Map(totals.map((row) => [row.tag, Number(row.count)]));
 
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-// The 55 MB database and everything else of the run go with the process.
-process.on(
-  'SIGTERM',
-  () =>
-    void app.close().then(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }),
-);
+stopOnSigterm(app, dataDir);
 const info: WordBankServerInfo = {
   url: address,
   reviewToken: reviewer.token,
