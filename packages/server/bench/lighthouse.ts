@@ -63,8 +63,9 @@ try {
   const isWasm = (item: NetworkRequest) => new URL(item.url).pathname.endsWith('.wasm');
   const withoutWasm = kilobytes(requests.filter((item) => !isWasm(item)));
   // The worker fetches the WASM after the first paint, often after Lighthouse has stopped
-  // recording; then its bytes are measured by fetching it as the browser would.
-  const wasmSeen = requests.some(isWasm);
+  // recording, or is still loading when it stops (listed with no bytes); then its bytes are
+  // measured by fetching it as the browser would.
+  const wasmSeen = requests.some((item) => isWasm(item) && (item.transferSize ?? 0) > 0);
   const wasmKilobytes = wasmSeen
     ? kilobytes(requests.filter(isWasm))
     : (await transferredBytes(`${app.url}${wasmPath(app.outDir)}`)) / 1024;
