@@ -143,6 +143,12 @@ export interface JobLeasesTable {
   expires_at: number;
 }
 
+/** One row (id 1): raised by every write to the word bank. */
+export interface WordBankVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -155,6 +161,7 @@ export interface Database {
   analytics_events: AnalyticsEventsTable;
   push_subscriptions: PushSubscriptionsTable;
   job_leases: JobLeasesTable;
+  word_bank_version: WordBankVersionTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
