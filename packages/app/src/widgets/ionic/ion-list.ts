@@ -1,4 +1,5 @@
 import { defineCustomElement, IonList as IonListElement } from '@ionic/core/components/ion-list.js';
+// biome-ignore lint/style/noRestrictedImports: the type only, for the props and events of @ionic/react's wrapper.
 import type { IonList as IonListComponent } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import * as React from 'react';

@@ -2,6 +2,7 @@ import {
   defineCustomElement,
   IonRefresher as IonRefresherElement,
 } from '@ionic/core/components/ion-refresher.js';
+// biome-ignore lint/style/noRestrictedImports: the type only, for the props and events of @ionic/react's wrapper.
 import type { IonRefresher as IonRefresherComponent } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import * as React from 'react';

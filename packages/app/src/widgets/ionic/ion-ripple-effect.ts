@@ -2,6 +2,7 @@ import {
   defineCustomElement,
   IonRippleEffect as IonRippleEffectElement,
 } from '@ionic/core/components/ion-ripple-effect.js';
+// biome-ignore lint/style/noRestrictedImports: the type only, for the props and events of @ionic/react's wrapper.
 import type { IonRippleEffect as IonRippleEffectComponent } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import * as React from 'react';
