@@ -1,3 +1,4 @@
+import { IonContent } from '@ionic/react';
 import { cleanup, render } from '@testing-library/react';
 import { createElement, type FunctionComponent } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -21,7 +22,7 @@ type AnyWrapper = FunctionComponent<Record<string, unknown>>;
 /** `wrapper` drawn with `props` where Ionic expects it: in a page's content, fixed, as the refresher needs. */
 function renderInContent(wrapper: unknown, props: Record<string, unknown>): HTMLElement {
   const drawn = createElement(wrapper as AnyWrapper, { slot: 'fixed', ...props });
-  return render(createElement('ion-content', null, drawn)).container;
+  return render(createElement(IonContent, null, drawn)).container;
 }
 
 const WRAPPERS = [
