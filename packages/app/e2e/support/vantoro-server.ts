@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,11 @@ export interface VantoroServerOptions {
    * `npm run wordbank:import` does: under NODE_ENV=test the server loads no bank of its own.
    */
   readonly bankWords?: number;
+  /**
+   * Loads the word bank the server ships with at its first start, as outside tests (the server then
+   * runs as in development); without it, or a bank of `bankWords` or `bankFile`, the bank is empty.
+   */
+  readonly bundledWordBank?: boolean;
   /** A word-bank file of JSON Lines the operator imports before the start, in place of `bankWords`. */
   readonly bankFile?: string;
   /** More settings, such as the speech provider's. */
@@ -24,8 +29,12 @@ export interface VantoroServerOptions {
 export interface RunningServer {
   /** The address it listens on, e.g. "http://127.0.0.1:39123". */
   readonly url: string;
-  /** The file the server writes its login SMS to. */
+  /** The SMS outbox file of the server (one JSON line per message sent). */
   readonly outboxFile: string;
+  /** The code of the newest SMS to `phone` in the outbox; fails when none was sent. */
+  latestCode(phone: string): string;
+  /** How many messages were sent to `phone`. */
+  messagesTo(phone: string): number;
   /** Stops the process and waits for it to exit; the data folder is kept for a restart. */
   stop(): Promise<void>;
   /** Stops it if running and removes its data folder. */
@@ -57,7 +66,7 @@ export async function startVantoroServer(
   const outboxFile = join(dataDir, 'sms-outbox.jsonl');
   const env = {
     ...process.env,
-    NODE_ENV: 'test',
+    NODE_ENV: options.bundledWordBank ? 'development' : 'test',
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
@@ -85,12 +94,30 @@ export async function startVantoroServer(
   return {
     url,
     outboxFile,
+    latestCode(phone) {
+      const text = outboxTo(outboxFile, phone).at(-1);
+      const code = text === undefined ? undefined : /\d{6}/.exec(text)?.[0];
+      if (code === undefined) throw new Error(`no login code was sent to ${phone}`);
+      return code;
+    },
+    messagesTo: (phone) => outboxTo(outboxFile, phone).length,
     stop,
     dispose: async () => {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The texts of the outbox's messages to `phone`, oldest first. */
+function outboxTo(file: string, phone: string): string[] {
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { phone: string; text: string })
+    .filter((entry) => entry.phone === phone)
+    .map((entry) => entry.text);
 }
 
 /** Resolves with the address the server prints once it listens; rejects if it exits first. */
