@@ -67,6 +67,9 @@ describe.sequential('the review word page of a learner who is not logged in', ()
     await detail.historyToggle().click();
     await expect.poll(() => detail.text(SENTENCE_HISTORY_TEXTS.empty).isVisible()).toBe(true);
     expect(await detail.historyToggle().textContent()).toBe(REVIEW_WORD_DETAIL_TEXTS.collapse);
+    // The page at rest, not the toggle's hover tint fading out under the pointer.
+    await page.mouse.move(0, 0);
+    await expect.poll(() => detail.historyToggleTint()).toBe('rgba(0, 0, 0, 0)');
     await shot(page, 'review-word-detail-empty');
     await expectAccessible(page, 'the review word page without sentences');
     await detail.historyToggle().click();

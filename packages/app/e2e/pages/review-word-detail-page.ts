@@ -30,6 +30,16 @@ export class ReviewWordDetailPageObject {
     return this.root.locator('.review-word-detail-page__history-row ion-button');
   }
 
+  /** The background the history toggle draws now (a tint while hovered or pressed). */
+  historyToggleTint(): Promise<string> {
+    return this.historyToggle().evaluate((button) => {
+      const native = button.shadowRoot?.querySelector('.button-native');
+      return native === null || native === undefined
+        ? ''
+        : getComputedStyle(native, '::after').backgroundColor;
+    });
+  }
+
   /** The sentences of the history list in their order, each with its date. */
   history(): Promise<{ sentence: string; date: string }[]> {
     return sentenceHistory(this.root);
