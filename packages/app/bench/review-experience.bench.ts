@@ -153,6 +153,8 @@ async function main(): Promise<void> {
     const account = await logInByApi(server, '13800138901');
     await uploadDeviceRecords(server, account, planRecords(Date.now()));
     const context = await phoneContext(browser);
+    // The functions handed to the page are this file's, transpiled: their name helper must exist there.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await rememberLearner(context, account, { syncPending: true });
     const page = await context.newPage();
     const syncStarted = performance.now();
