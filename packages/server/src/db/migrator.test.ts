@@ -14,9 +14,11 @@ import { MigrationError, migrateToLatest } from './migrator';
 const TABLES = [
   'analytics_events',
   'auth_tokens',
+  'job_leases',
   'login_codes',
   'rate_limit_hits',
   'sentences',
+  'server_keys',
   'study_records',
   'users',
   'word_types',

@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationResult, Migrator } from 'kysely';
 import { initialMigration } from './migrations/0001-initial';
 import { wordBankReadsMigration } from './migrations/0002-word-bank-reads';
+import { sharedStateMigration } from './migrations/0003-shared-state';
 import type { Database, DatabaseKind } from './schema';
 
 /** Raised when the schema cannot be brought up to date; the server must not start then. */
@@ -16,6 +17,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(kind),
     '0002_word_bank_reads': wordBankReadsMigration(kind),
+    '0003_shared_state': sharedStateMigration(kind),
   };
 }
 

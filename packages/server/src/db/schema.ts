@@ -114,6 +114,23 @@ export interface AnalyticsEventsTable {
   received_at: number;
 }
 
+export interface ServerKeysTable {
+  /** "server_secret": the HMAC key, 64 hex digits. */
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export interface JobLeasesTable {
+  /** The periodic job, for example "maintenance". */
+  name: string;
+  /** The process that last started it ("<host>:<pid>:<random>"). */
+  holder: string;
+  started_at: number;
+  /** No other process starts the job before this instant. */
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -124,6 +141,8 @@ export interface Database {
   study_records: StudyRecordsTable;
   sentences: SentencesTable;
   analytics_events: AnalyticsEventsTable;
+  server_keys: ServerKeysTable;
+  job_leases: JobLeasesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
