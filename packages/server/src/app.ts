@@ -107,6 +107,9 @@ function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstan
     loggerInstance: logger,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // Behind the proxy its request id (X-Request-Id) names the request in the logs of both; a
+    // client reaching the process directly cannot choose the ids of its log lines.
+    requestIdHeader: config.trustProxy ? 'x-request-id' : (false as const),
     // Ends requests that trickle in forever; the slowest legitimate one is a 60-second dictation
     // upload on a poor connection.
     requestTimeout: 120_000,
