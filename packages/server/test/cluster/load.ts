@@ -53,7 +53,8 @@ export function startLoad(options: LoadOptions): Load {
         : kind === 1
           ? '/api/study/review?limit=5'
           : '/api/study/sentences';
-    const sentence = kind === 2 ? `第${(sequence += 1)}句负载造句。` : null;
+    if (kind === 2) sequence += 1;
+    const sentence = kind === 2 ? `第${sequence}句负载造句。` : null;
     const method = sentence === null ? 'GET' : 'POST';
     try {
       const answer = await fetch(`${options.url}${path}`, {
