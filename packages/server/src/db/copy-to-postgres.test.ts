@@ -184,7 +184,7 @@ describe.skipIf(!DATABASE_KINDS.includes('postgres'))(
         study_records: 'copied',
       });
       const third = await copySqliteToPostgres({ dataDir, targetUrl, now: 0, progress: quietProgress });
-      expect(third.filter((report) => report.outcome !== 'already copied')).toEqual([]);
+      expect(third.filter((report) => report.outcome === 'copied')).toEqual([]);
     });
 
     it('refuses a target holding other rows before writing any, and a data directory a server runs on', async () => {

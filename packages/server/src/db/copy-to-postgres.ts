@@ -46,7 +46,7 @@ export const COPIED_TABLES: TableSpec[] = [
 
 const PAGE_ROWS = 500;
 
-export type TableOutcome = 'copied' | 'already copied';
+export type TableOutcome = 'copied' | 'already copied' | 'empty';
 
 export interface TableReport {
   table: TableName;
@@ -208,7 +208,7 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<TableR
     for (const spec of COPIED_TABLES) {
       const expected = await digest(source.db, spec);
       if ((await rowCount(target.db, spec.name)) === 0) {
-        // An empty table of the source is a copy already.
+        // An empty table of the source needs no copy.
         plan.push({ spec, expected, done: expected.rows === 0 });
         continue;
       }
@@ -229,7 +229,7 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<TableR
         table: spec.name,
         rows: expected.rows,
         checksum: expected.checksum,
-        outcome: done ? 'already copied' : 'copied',
+        outcome: expected.rows === 0 ? 'empty' : done ? 'already copied' : 'copied',
       };
       options.progress.finish(report);
       reports.push(report);
