@@ -5,6 +5,7 @@ import { importWordBank } from '../src/wordbank/import-word-bank';
 import { startNginx } from '../test/cluster/nginx-proxy';
 import { startCluster } from '../test/cluster/start-cluster';
 import { createTestDatabase, findPostgresBinaries, startPostgresCluster } from '../test/postgres-cluster';
+import { postJson } from '../test/server-process';
 import { type Measurement, measure, printTable, startServer } from './harness';
 import { syntheticWordBank } from './synthetic-word-bank';
 
@@ -38,17 +39,6 @@ await importWordBank(
 );
 await seed.close();
 
-async function post(url: string, body: unknown, token?: string): Promise<Response> {
-  return fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-}
-
 const hello = await startServer('hello');
 const helloProxy = await startNginx(
   `${process.env.TMPDIR ?? '/tmp'}/vantoro-bench-nginx-${process.pid}`,
@@ -75,13 +65,13 @@ for (const [round, processes] of PROCESS_COUNTS.entries()) {
   });
   try {
     const phone = `1380013800${round}`;
-    await post(`${cluster.url}/api/auth/send-code`, { phone });
-    const login = await post(`${cluster.url}/api/auth/verify-code`, {
+    await postJson(`${cluster.url}/api/auth/send-code`, { phone });
+    const login = await postJson(`${cluster.url}/api/auth/verify-code`, {
       phone,
       code: cluster.latestCode(phone),
     });
     const { token } = ((await login.json()) as { data: { token: string } }).data;
-    await post(
+    await postJson(
       `${cluster.url}/api/study/words/batch`,
       { word_ids: Array.from({ length: 300 }, (_, i) => i + 1) },
       token,

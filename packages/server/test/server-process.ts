@@ -81,3 +81,15 @@ export async function listeningAddress(run: Run): Promise<string> {
     await new Promise((wake) => setTimeout(wake, 50));
   }
 }
+
+/** POSTs `body` as JSON to `url`, with the bearer `token` when given. */
+export async function postJson(url: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+}

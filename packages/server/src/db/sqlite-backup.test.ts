@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildTestApp, CODE_IN_TEXT } from '../../test/build-test-app';
 import { fixtureWord, seedWords } from '../../test/fixture-bank';
-import { listeningAddress, runScript, startServer } from '../../test/server-process';
+import { listeningAddress, postJson, runScript, startServer } from '../../test/server-process';
 import { checkDatabaseFile } from './sqlite-backup';
 
 const PHONE = '13800138000';
@@ -36,21 +36,10 @@ async function installation(): Promise<string> {
   return dataDir;
 }
 
-async function post(url: string, body: unknown, token?: string): Promise<Response> {
-  return fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-}
-
 async function logIn(address: string, dataDir: string): Promise<string> {
-  expect((await post(`${address}/api/auth/send-code`, { phone: PHONE })).status).toBe(200);
+  expect((await postJson(`${address}/api/auth/send-code`, { phone: PHONE })).status).toBe(200);
   const code = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8').match(CODE_IN_TEXT)?.at(-1);
-  const answer = await post(`${address}/api/auth/verify-code`, { phone: PHONE, code });
+  const answer = await postJson(`${address}/api/auth/verify-code`, { phone: PHONE, code });
   return ((await answer.json()) as { data: { token: string } }).data.token;
 }
 
@@ -76,7 +65,7 @@ describe('online SQLite backup and restore', () => {
     let writing = true;
     const writer = (async () => {
       while (writing) {
-        const answer = await post(
+        const answer = await postJson(
           `${address}/api/study/sentences`,
           { word_id: 1, sentence: `第${committed + 1}句。` },
           token,

@@ -5,6 +5,7 @@ import { mergeStudyRecords } from '../../src/services/study-record-merge';
 import { buildTestApp } from '../build-test-app';
 import { DATABASE_KINDS, freshPostgresDatabase } from '../database-kinds';
 import { fixtureWord, seedWords } from '../fixture-bank';
+import { postJson } from '../server-process';
 import { startLoad } from './load';
 import { findNginx } from './nginx-proxy';
 import { type Cluster, startCluster } from './start-cluster';
@@ -25,17 +26,6 @@ interface StudyRecordUpload {
   review_count: number;
   next_review_date: number | null;
   mastery_level: number;
-}
-
-async function post(url: string, body: unknown, token?: string): Promise<Response> {
-  return fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
 }
 
 async function dataOf<T>(answer: Response): Promise<T> {
@@ -74,8 +64,8 @@ describe.skipIf(!runnable)('several server processes on one PostgreSQL behind ng
 
   /** Sends a code through process `sendVia`, verifies it through `verifyVia`; the token. */
   async function logIn(phone: string, sendVia: string, verifyVia: string): Promise<string> {
-    expect((await post(`${sendVia}/api/auth/send-code`, { phone })).status).toBe(200);
-    const answer = await post(`${verifyVia}/api/auth/verify-code`, {
+    expect((await postJson(`${sendVia}/api/auth/send-code`, { phone })).status).toBe(200);
+    const answer = await postJson(`${verifyVia}/api/auth/verify-code`, {
       phone,
       code: cluster.latestCode(phone),
     });
@@ -88,15 +78,15 @@ describe.skipIf(!runnable)('several server processes on one PostgreSQL behind ng
       fetch(`${url}/api/user/profile`, { headers: { authorization: `Bearer ${token}` } });
     expect((await profile(nodeUrl(2))).status).toBe(200);
     expect((await profile(cluster.url)).status).toBe(200);
-    expect((await post(`${nodeUrl(2)}/api/auth/logout`, {}, token)).status).toBe(200);
+    expect((await postJson(`${nodeUrl(2)}/api/auth/logout`, {}, token)).status).toBe(200);
     expect((await profile(nodeUrl(0))).status).toBe(401);
   });
 
   it('counts a rate limit across processes: a second code to one phone within a minute is refused by any', async () => {
     const phone = '13800138002';
-    expect((await post(`${nodeUrl(0)}/api/auth/send-code`, { phone })).status).toBe(200);
+    expect((await postJson(`${nodeUrl(0)}/api/auth/send-code`, { phone })).status).toBe(200);
     for (const index of [1, 2]) {
-      const again = await post(`${nodeUrl(index)}/api/auth/send-code`, { phone });
+      const again = await postJson(`${nodeUrl(index)}/api/auth/send-code`, { phone });
       expect(again.status).toBe(429);
     }
   });
@@ -119,8 +109,8 @@ describe.skipIf(!runnable)('several server processes on one PostgreSQL behind ng
     });
     for (let round = 0; round < 5; round += 1) {
       const answers = await Promise.all([
-        post(`${nodeUrl(0)}/api/study/sync-local-data`, { records: deviceA }, token),
-        post(`${nodeUrl(1)}/api/study/sync-local-data`, { records: deviceB }, token),
+        postJson(`${nodeUrl(0)}/api/study/sync-local-data`, { records: deviceA }, token),
+        postJson(`${nodeUrl(1)}/api/study/sync-local-data`, { records: deviceB }, token),
       ]);
       expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
     }
