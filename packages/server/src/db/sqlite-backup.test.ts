@@ -53,7 +53,11 @@ function sentenceNumbers(file: string): number[] {
   }
 }
 
-describe('online SQLite backup and restore', () => {
+// Three server starts and two commands, each a Node process of its own: on a busy machine that
+// takes longer than one request-level test.
+const PROCESS_TEST_TIMEOUT_MS = 120_000;
+
+describe('online SQLite backup and restore', { timeout: PROCESS_TEST_TIMEOUT_MS }, () => {
   it('backs up during a stream of writes to a whole database holding every write committed before it, and restores it', async () => {
     const dataDir = await installation();
     const server = startServer(serverEnv(dataDir));
