@@ -4,17 +4,19 @@ import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { jsonSchemaTransform, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config';
 import { lockDataDir } from './db/data-dir-locks';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrator';
 import type { SqliteBusyPolicy } from './db/sqlite-write-lock';
 import { createLogger } from './logger';
+import { answerSerializerCompiler } from './plugins/answer-serializer';
 import { registerAuth } from './plugins/auth';
 import type { AppContext } from './plugins/context';
 import { answerFrameworkError, registerEnvelope } from './plugins/envelope';
 import { createServerMetrics, listenForMetrics } from './plugins/metrics';
+import { RequestLog } from './plugins/request-log';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticHosting, spaFallback } from './plugins/static-hosting';
 import { apiRoutes } from './routes/index';
@@ -27,6 +29,9 @@ import { createCritic } from './services/critic/create-critic';
 import type { Critic } from './services/critic/critic';
 import { JobLeases, schedulePeriodicJob } from './services/job-lease';
 import { LoginCodeService } from './services/login-codes';
+import { WebPushSender } from './services/push/push-sender';
+import { REMINDER_TOPIC, REMINDER_TTL_SECONDS, ReminderScheduler } from './services/push/reminder-scheduler';
+import { loadVapidKeys, type VapidKeys } from './services/push/vapid-keys';
 import { cryptoRandom, type RandomSource } from './services/random-source';
 import { RateLimiter } from './services/rate-limiter';
 import { ServerLifecycle } from './services/server-lifecycle';
@@ -42,6 +47,8 @@ import { bundledWordBank } from './wordbank/load-bundled-word-bank';
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
 const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
 const UPLOAD_SWEEP_INTERVAL_MS = MAINTENANCE_INTERVAL_MS;
+/** A push service that has not answered a reminder in this long is tried again later. */
+const PUSH_TIMEOUT_MS = 30_000;
 
 export interface BuildAppOptions {
   config: Config;
@@ -59,6 +66,11 @@ export interface BuildAppOptions {
   sqliteBusy?: SqliteBusyPolicy;
   /** Defaults to the redacting pino logger at LOG_LEVEL on standard output. */
   logger?: FastifyBaseLogger;
+  /**
+   * Whether each answer is checked against its response schema; by default everywhere but in
+   * production (see answer-serializer). Benchmarks turn it off to measure what production runs.
+   */
+  checkAnswers?: boolean;
 }
 
 /** The OpenAPI description of every route and its viewer at /api/docs. */
@@ -102,6 +114,29 @@ export async function runUploadSweep(ctx: AppContext): Promise<void> {
   await sweepStaleUploads(uploadDirectory(ctx.config.dataDir), ctx.clock.now());
 }
 
+/**
+ * Sends the due study reminders by Web Push from the moment the app is ready; stops before the
+ * database closes and hands the job to another process by giving up its lease.
+ */
+function startReminderSender(app: FastifyInstance, ctx: AppContext, keys: VapidKeys): void {
+  const scheduler = new ReminderScheduler({
+    db: ctx.db,
+    clock: ctx.clock,
+    sender: new WebPushSender({
+      keys,
+      subject: ctx.config.push.subject,
+      ttlSeconds: REMINDER_TTL_SECONDS,
+      topic: REMINDER_TOPIC,
+      timeoutMs: PUSH_TIMEOUT_MS,
+      allowHttpLoopback: ctx.config.push.allowHttpLoopback,
+    }),
+    holder: `${hostname()}:${process.pid}:${ctx.random.bytes(6).toString('hex')}`,
+    log: app.log,
+  });
+  app.addHook('onReady', async () => scheduler.start());
+  app.addHook('preClose', async () => scheduler.stop());
+}
+
 function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstance {
   const options = {
     loggerInstance: logger,
@@ -120,6 +155,7 @@ function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstan
     // Failures Fastify meets before routing (a URL that does not decode) bypass the error
     // handler; they get the envelope too.
     frameworkErrors: answerFrameworkError,
+    logController: new RequestLog(),
   };
   if (config.tls === null) return Fastify(options);
   const https = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
@@ -158,7 +194,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     dataDirLock?.release();
   });
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler(
+    answerSerializerCompiler(options.checkAnswers ?? config.nodeEnv !== 'production'),
+  );
 
   // An embedded installation is one process and keeps its secret in its data directory; processes
   // on one PostgreSQL share the one stored in the database unless SERVER_SECRET gives it.
@@ -166,6 +204,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     config.database.kind === 'postgres' && config.serverSecret === null
       ? await loadSharedServerSecret(database.db, random, clock.now())
       : loadServerSecret(config.serverSecret, config.dataDir, random);
+  const vapidKeys = loadVapidKeys(config.push.vapidKeys, config.dataDir);
   const sms = options.sms ?? createSmsProvider(config.sms, clock);
   const ctx: AppContext = {
     config,
@@ -182,8 +221,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     lifecycle: new ServerLifecycle(),
     metrics,
     metricsListener: null,
+    vapidPublicKey: vapidKeys.publicKey,
   };
   app.decorate('ctx', ctx);
+  if (config.push.sendReminders) startReminderSender(app, ctx, vapidKeys);
   metrics.instrument(app);
   const metricsPort = config.metricsPort;
   if (metricsPort !== null) {

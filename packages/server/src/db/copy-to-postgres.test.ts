@@ -124,7 +124,9 @@ describe.skipIf(!DATABASE_KINDS.includes('postgres'))(
         progress: { ...quietProgress, finish: (report) => finished.push(report) },
       });
       expect(reports).toEqual(finished);
-      expect(reports.every((report) => report.outcome === 'copied')).toBe(true);
+      expect(reports.filter((report) => report.outcome !== 'copied').map((report) => report.table)).toEqual([
+        'push_subscriptions',
+      ]);
       expect(reports.find((report) => report.table === 'study_records')?.rows).toBeGreaterThan(0);
 
       const postgres = await buildTestApp({ kind: 'postgres', env: { DATABASE_URL: targetUrl } });
@@ -222,7 +224,7 @@ describe.skipIf(!DATABASE_KINDS.includes('postgres'))(
       );
       expect(await copy.exit).toBe(0);
       expect(copy.stdout()).toMatch(/^users: 2 rows copied, checksum [0-9a-f]{16}…$/m);
-      expect(copy.stdout()).toMatch(/^copied and verified 10 tables, \d+ rows$/m);
+      expect(copy.stdout()).toMatch(/^copied and verified 11 tables, \d+ rows$/m);
 
       const bad = runScript('scripts/db-copy.ts', ['--from', dataDir, '--to', 'mysql://nowhere'], {});
       expect(await bad.exit).toBe(1);

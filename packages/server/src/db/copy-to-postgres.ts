@@ -30,7 +30,11 @@ interface TableSpec {
   identity: boolean;
 }
 
-/** Parents before children. Job leases are not copied: they describe the old process's runs. */
+/**
+ * Parents before children. Job leases are not copied (they describe the old process's runs), nor
+ * the word-bank version: the target's own is raised once words arrive, so nothing a process
+ * remembered about an earlier bank of that database is taken for this one.
+ */
 export const COPIED_TABLES: TableSpec[] = [
   { name: 'users', key: ['id'], identity: true },
   { name: 'auth_tokens', key: ['token_hash'], identity: false },
@@ -41,6 +45,7 @@ export const COPIED_TABLES: TableSpec[] = [
   { name: 'study_records', key: ['id'], identity: true },
   { name: 'sentences', key: ['id'], identity: true },
   { name: 'analytics_events', key: ['id'], identity: true },
+  { name: 'push_subscriptions', key: ['id'], identity: true },
   { name: 'server_keys', key: ['name'], identity: false },
 ];
 
@@ -225,6 +230,9 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<TableR
     const reports: TableReport[] = [];
     for (const { spec, expected, done } of plan) {
       if (!done) await copyTable(source.db, target.db, spec, expected, options.progress);
+      if (!done && spec.name === 'words') {
+        await sql`update word_bank_version set version = version + 1 where id = 1`.execute(target.db);
+      }
       const report: TableReport = {
         table: spec.name,
         rows: expected.rows,

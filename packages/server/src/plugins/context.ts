@@ -33,6 +33,8 @@ export interface AppContext {
   metrics: ServerMetrics;
   /** The separate metrics listener once the app is ready, when METRICS_PORT is set. */
   metricsListener: MetricsListener | null;
+  /** The Web Push application key devices subscribe for (base64url). */
+  vapidPublicKey: string;
 }
 
 declare module 'fastify' {

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { registerApiCompression } from '../plugins/api-compression';
 import { withAccess } from '../plugins/auth';
 import { analyticsRoutes } from './analytics';
 import { appVersionRoutes } from './app-version';
 import { authRoutes, logoutRoutes } from './auth';
 import { healthRoutes } from './health';
+import { pushRoutes } from './push';
 import { sentenceReviewRoutes } from './sentence-review';
 import { sentenceRoutes } from './sentences';
 import { speechRoutes } from './speech';
@@ -23,6 +25,7 @@ export const PUBLIC_ROUTES: FastifyPluginAsync[] = [
   authRoutes,
   wordDetailRoutes,
   appVersionRoutes,
+  pushRoutes,
 ];
 
 /** Guests and members alike; with a live token the answer or the accounting is the caller's. */
@@ -39,6 +42,7 @@ export const MEMBER_ROUTES: FastifyPluginAsync[] = [
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (app) => {
+  await registerApiCompression(app);
   await app.register(withAccess('public', PUBLIC_ROUTES));
   await app.register(withAccess('identified', IDENTIFIED_ROUTES));
   await app.register(withAccess('member', MEMBER_ROUTES));

@@ -35,13 +35,12 @@ export class JobLeases {
     const now = this.#clock.now();
     const claimed = await this.#db
       .insertInto('job_leases')
-      .values({ name: job, holder: this.#holder, started_at: now, expires_at: now + intervalMs })
+      .values({ name: job, holder: this.#holder, expires_at: now + intervalMs })
       .onConflict((conflict) =>
         conflict
           .column('name')
           .doUpdateSet((eb) => ({
             holder: eb.ref('excluded.holder'),
-            started_at: eb.ref('excluded.started_at'),
             expires_at: eb.ref('excluded.expires_at'),
           }))
           .where('job_leases.expires_at', '<=', now),
