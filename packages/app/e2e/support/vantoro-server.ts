@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,10 +6,18 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SERVER_ENTRY = fileURLToPath(new URL('../../../server/src/server.ts', import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL('../../../server/', import.meta.url));
+
+export interface VantoroServerOptions {
+  /** Word-bank files (JSON Lines) loaded by the server's import script before it starts. */
+  readonly wordBankFiles?: readonly string[];
+}
 
 export interface RunningServer {
   /** The address it listens on, e.g. "http://127.0.0.1:39123". */
   readonly url: string;
+  /** Its data folder: the SQLite file and the SMS outbox ("sms-outbox.jsonl"). */
+  readonly dataDir: string;
   /** Stops the process and waits for it to exit; the data folder is kept for a restart. */
   stop(): Promise<void>;
   /** Stops it if running and removes its data folder. */
@@ -32,9 +40,19 @@ export function freePort(): Promise<number> {
  * The real API server as `npm start` runs it (its own process, embedded SQLite in a temporary data
  * folder, the file SMS outbox) serving `publicDir`, on a free port of 127.0.0.1.
  */
-export async function startVantoroServer(publicDir: string): Promise<RunningServer> {
+export async function startVantoroServer(
+  publicDir: string,
+  options: VantoroServerOptions = {},
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'));
   const port = await freePort();
+  if (options.wordBankFiles !== undefined && options.wordBankFiles.length > 0) {
+    execFileSync('npx', ['tsx', 'scripts/import-wordbank.ts', ...options.wordBankFiles], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     env: {
       ...process.env,
@@ -60,6 +78,7 @@ export async function startVantoroServer(publicDir: string): Promise<RunningServ
   };
   return {
     url,
+    dataDir,
     stop,
     dispose: async () => {
       await stop();

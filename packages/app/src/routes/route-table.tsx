@@ -3,7 +3,6 @@ import { Route, useParams } from 'react-router';
 import { NotFoundPage } from '../pages/not-found-page';
 import { PlaceholderPage } from '../pages/placeholder-page';
 import { SplashPage } from '../pages/splash-page';
-import { useRouteExtra } from './app-navigator';
 import { lazyPage } from './lazy-page';
 import { guardedElement, type LoginState } from './redirect-guard';
 import { parseWordId, ROUTE_ENTRIES, type RoutePath, RoutePaths } from './route-paths';
@@ -15,11 +14,12 @@ function WordIdPage({ render }: { readonly render: (wordId: number) => ReactNode
   return id === null ? <NotFoundPage /> : render(id);
 }
 
-/** The word list of one type, titled with the type from the extra values. */
-function WordListRoute(): ReactNode {
-  const { type } = useRouteExtra(RoutePaths.wordList);
-  return <PlaceholderPage title={type === '' ? '词汇列表' : type} backTo={RoutePaths.wordSelection} />;
-}
+const WordDetailPage = lazyPage(
+  () => import('../pages/word-detail-page'),
+  'WordDetailPageBody',
+  {},
+  'word-detail-page',
+);
 
 // Pages a start does not need are loaded when first shown (`lazyPage`).
 /** The page of every route. Pages still to come show their title over an empty page. */
@@ -38,7 +38,12 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     { backTo: RoutePaths.profile },
     'about-page',
   ),
-  [RoutePaths.myVocabulary]: () => <PlaceholderPage title="我的词汇本" backTo={RoutePaths.profile} />,
+  [RoutePaths.myVocabulary]: lazyPage(
+    () => import('../pages/my-vocabulary-page'),
+    'MyVocabularyPageBody',
+    {},
+    'my-vocabulary-page',
+  ),
   [RoutePaths.studyReminder]: () => <PlaceholderPage title="学习提醒" backTo={RoutePaths.profile} />,
   [RoutePaths.webview]: lazyPage(
     () => import('../pages/webview-page'),
@@ -50,11 +55,19 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
   [RoutePaths.reviewWordDetail]: () => (
     <WordIdPage render={() => <PlaceholderPage title="词汇详情" backTo={RoutePaths.review} />} />
   ),
-  [RoutePaths.wordSelection]: () => <PlaceholderPage title="选词" />,
-  [RoutePaths.wordList]: () => <WordListRoute />,
-  [RoutePaths.wordDetail]: () => (
-    <WordIdPage render={() => <PlaceholderPage title="词汇详情" backTo={RoutePaths.wordSelection} />} />
+  [RoutePaths.wordSelection]: lazyPage(
+    () => import('../pages/word-selection-page'),
+    'WordSelectionPageBody',
+    {},
+    'word-selection-page',
   ),
+  [RoutePaths.wordList]: lazyPage(
+    () => import('../pages/word-list-page'),
+    'WordListPageBody',
+    {},
+    'word-list-page',
+  ),
+  [RoutePaths.wordDetail]: () => <WordIdPage render={() => <WordDetailPage />} />,
   [RoutePaths.statistics]: () => <PlaceholderPage title="统计" />,
   [RoutePaths.profile]: () => <PlaceholderPage title="我的" />,
   [RoutePaths.profileAbout]: lazyPage(
