@@ -164,7 +164,7 @@ describe.sequential('a guest choosing words', () => {
     await list.scrollToEnd();
     await list.expectRowCount(DAILY_TARGET);
     await list.tapPanel('inOrder');
-    expect(await expectNotice(page, '没有可选择的词汇')).toBe('danger');
+    expect(await expectNotice(page, '没有可选择的词汇')).toBe('error');
     expect(await list.markedCountText()).toBe('已选择：0个');
   });
 

@@ -3,8 +3,8 @@ import { expect } from 'vitest';
 
 export interface ShownNotice {
   readonly text: string;
-  /** Ionic's colour name: "success" green, "danger" red, "dark" for work under way. */
-  readonly color: string | null;
+  /** "success" green, "error" red, "progress" for work under way. */
+  readonly kind: string | null;
 }
 
 /** The messages on screen at the bottom (Ionic toasts). */
@@ -12,15 +12,15 @@ export function shownNotices(page: Page): Promise<ShownNotice[]> {
   return page.locator('ion-toast').evaluateAll((toasts) =>
     toasts.map((toast) => ({
       text: toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
-      color: toast.getAttribute('color'),
+      kind: /app-notice--(\w+)/.exec(toast.className)?.[1] ?? null,
     })),
   );
 }
 
-/** Waits for a message reading `text`, and answers its colour. */
+/** Waits for a message reading `text`, and answers its kind. */
 export async function expectNotice(page: Page, text: string): Promise<string | null> {
   await expect
     .poll(async () => (await shownNotices(page)).map((notice) => notice.text), { timeout: 10_000 })
     .toContain(text);
-  return (await shownNotices(page)).find((notice) => notice.text === text)?.color ?? null;
+  return (await shownNotices(page)).find((notice) => notice.text === text)?.kind ?? null;
 }

@@ -14,8 +14,6 @@ export interface PageNotice {
   readonly action?: { readonly text: string; readonly run: () => void };
 }
 
-const NOTICE_COLORS = { success: 'success', error: 'danger', progress: 'dark' } as const;
-
 /**
  * Shows `notice` as a toast for `durationMs` each time the page state hands a new notice object (the
  * same object is shown once, however often the page renders).
@@ -34,7 +32,8 @@ export function usePageNotice(notice: PageNotice | null, durationMs: number): vo
         ...(notice.action === undefined
           ? {}
           : { buttons: [{ text: notice.action.text, handler: notice.action.run }] }),
-        color: NOTICE_COLORS[notice.kind],
+        // The theme gives each kind its colour (app-notice--success / --error / --progress).
+        cssClass: `app-notice app-notice--${notice.kind}`,
         position: 'bottom',
       }),
     );
