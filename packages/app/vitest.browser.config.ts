@@ -1,9 +1,12 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { apiServerCommands, apiServerPlugin } from './test/support/browser-api-server-plugin';
 
 // The browser half of the suites: the same contract suites as in Node, run in Debian's chromium against
 // the sqlite-wasm worker engine, plus what only a browser can show (OPFS persistence, the Web Lock).
 export default defineConfig({
+  // The real API server behind "/api" of the test page, which a test stops and starts (its commands).
+  plugins: [apiServerPlugin()],
   // sqlite-wasm finds its .wasm file next to its own module: pre-bundling would move the module away.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -23,6 +26,7 @@ export default defineConfig({
         contextOptions: { timezoneId: process.env.TZ ?? 'Asia/Shanghai' },
       }),
       instances: [{ browser: 'chromium' }],
+      commands: apiServerCommands,
     },
   },
 });

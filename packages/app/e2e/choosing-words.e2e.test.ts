@@ -5,13 +5,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_GUIDE_TEXTS } from '../src/widgets/login-guide-dialog';
 import { assertBuilt, currentPath, DIST, dialogTitled, expectShownTitle, tapTab } from './app-pages';
-import { expectAccessible } from './pages/accessibility';
 import { dailyTargetScript, tabBadge } from './pages/home-tabs';
 import { expectNotice } from './pages/notices';
 import { WordListPageObject } from './pages/word-list-page';
 import { WordSelectionPageObject } from './pages/word-selection-page';
+import { expectAccessible } from './support/accessibility';
 import { ARTIFACTS_DIR, launchChromium, phoneContext } from './support/chromium';
-import { storeAgreement } from './support/learner-login';
+import { rememberLearner } from './support/learner-account';
 import { type RunningServer, startVantoroServer } from './support/vantoro-server';
 import { wordsOfType, writeWordBank } from './support/word-bank-fixture';
 
@@ -40,7 +40,7 @@ beforeAll(async () => {
   server = await startVantoroServer(DIST, { wordBankFiles: [bank] });
   browser = await launchChromium();
   context = await phoneContext(browser);
-  await storeAgreement(context);
+  await rememberLearner(context);
   await context.addInitScript(dailyTargetScript(DAILY_TARGET));
   page = await context.newPage();
   selection = new WordSelectionPageObject(page);

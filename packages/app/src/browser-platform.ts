@@ -2,6 +2,7 @@ import type { PlatformBundle } from './composition-root';
 import { FirstPartyAnalyticsVendor } from './platform/analytics-vendor/first-party-analytics-vendor';
 import { LazyAudioRecorder } from './platform/audio-recorder/lazy-audio-recorder';
 import { MemoryTemporaryFiles } from './platform/audio-recorder/memory-temporary-files';
+import { windowConnectivity } from './platform/connectivity/window-connectivity';
 import { ConsoleDiagnosticLog } from './platform/diagnostic-log/console-diagnostic-log';
 import { BuildInstalledVersion } from './platform/installed-version/build-installed-version';
 import { BadgingApiLauncherBadge } from './platform/launcher-badge/badging-api-launcher-badge';
@@ -44,6 +45,7 @@ export function createBrowserPlatform(page: Window = window): PlatformBundle {
       }),
     diagnosticLog: new ConsoleDiagnosticLog(),
     pageOrigin: page.location.origin,
+    connectivity: windowConnectivity(page),
     clock: Date.now,
   };
 }

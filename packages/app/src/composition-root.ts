@@ -1,5 +1,6 @@
 import type { AnalyticsVendor } from './platform/analytics-vendor/types';
 import type { AudioRecorder, TemporaryFiles } from './platform/audio-recorder/types';
+import type { Connectivity } from './platform/connectivity/types';
 import type { DiagnosticLog } from './platform/diagnostic-log/types';
 import type { InstalledVersion } from './platform/installed-version/types';
 import type { LauncherBadge } from './platform/launcher-badge/types';
@@ -21,7 +22,6 @@ import { WordProvider } from './providers/word-provider';
 import { ApiService, resolveApiBaseUrl, type TransportProbe } from './services/api-service';
 import { AppReviewService } from './services/app-review-service';
 import { LocalDatabaseService } from './services/local-database-service';
-import { LocalVocabularyQueries } from './services/local-vocabulary-queries';
 import { Preferences } from './services/preferences';
 import { StudyReminderService } from './services/study-reminder-service';
 import { UmengAnalyticsService } from './services/umeng-analytics-service';
@@ -48,6 +48,8 @@ export interface PlatformBundle {
   /** The analytics vendor reporting to `endpoint` (null: reporting off). */
   readonly createAnalyticsVendor: (endpoint: string | null, store: PreferenceStore) => AnalyticsVendor;
   readonly diagnosticLog: DiagnosticLog;
+  /** The device's word that the network is back; without it a guest run waits for a request to succeed. */
+  readonly connectivity?: Connectivity;
   /** Where the app's own page lives (the browser's `location.origin`); the API defaults to it. */
   readonly pageOrigin: string | undefined;
   readonly transportProbe?: TransportProbe;
@@ -169,7 +171,17 @@ export function createAppServices(
 export function createProviderRegistry(services: AppServices): ProviderRegistry {
   const { api, database, preferences, analytics, platform } = services;
   return new ProviderRegistry()
-    .register(AuthProvider, () => new AuthProvider({ api, database, preferences, analytics }))
+    .register(
+      AuthProvider,
+      () =>
+        new AuthProvider({
+          api,
+          database,
+          preferences,
+          analytics,
+          ...(platform.connectivity ? { connectivity: platform.connectivity } : {}),
+        }),
+    )
     .register(WordProvider, () => new WordProvider({ api, database, analytics }))
     .register(StudyProvider, () => new StudyProvider({ api, database, analytics, clock: platform.clock }))
     .register(StatisticsProvider, () => new StatisticsProvider({ database, clock: platform.clock }))
@@ -191,7 +203,7 @@ export function createProviderRegistry(services: AppServices): ProviderRegistry 
       () =>
         new MyVocabularyProvider({
           api,
-          vocabulary: new LocalVocabularyQueries(database),
+          vocabulary: database,
           clock: platform.clock,
         }),
     );

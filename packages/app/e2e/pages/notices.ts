@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 
 export interface ShownNotice {
   readonly text: string;
-  /** "success" green, "error" red, "progress" for work under way. */
+  /** "success" green, "error" red, "info" for a remark or work under way. */
   readonly kind: string | null;
 }
 

@@ -16,8 +16,8 @@ export interface VantoroServerOptions {
 export interface RunningServer {
   /** The address it listens on, e.g. "http://127.0.0.1:39123". */
   readonly url: string;
-  /** Its data folder: the SQLite file and the SMS outbox ("sms-outbox.jsonl"). */
-  readonly dataDir: string;
+  /** The file the server writes its login SMS to. */
+  readonly outboxFile: string;
   /** Stops the process and waits for it to exit; the data folder is kept for a restart. */
   stop(): Promise<void>;
   /** Stops it if running and removes its data folder. */
@@ -53,6 +53,7 @@ export async function startVantoroServer(
       stdio: ['ignore', 'ignore', 'pipe'],
     });
   }
+  const outboxFile = join(dataDir, 'sms-outbox.jsonl');
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     env: {
       ...process.env,
@@ -62,7 +63,7 @@ export async function startVantoroServer(
       DATA_DIR: dataDir,
       PUBLIC_DIR: publicDir,
       SMS_PROVIDER: 'file',
-      SMS_OUTBOX_FILE: join(dataDir, 'sms-outbox.jsonl'),
+      SMS_OUTBOX_FILE: outboxFile,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -78,7 +79,7 @@ export async function startVantoroServer(
   };
   return {
     url,
-    dataDir,
+    outboxFile,
     stop,
     dispose: async () => {
       await stop();

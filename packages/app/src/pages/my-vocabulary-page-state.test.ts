@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createProviderHarness, day, type ProviderHarness } from '../../test/support/provider-harness';
 import { MyVocabularyProvider } from '../providers/my-vocabulary-provider';
-import { LocalVocabularyQueries } from '../services/local-vocabulary-queries';
+
 import {
   MY_VOCABULARY_MESSAGES,
   MyVocabularyPageState,
@@ -23,13 +23,21 @@ beforeEach(async () => {
   state = new MyVocabularyPageState({
     vocabulary: new MyVocabularyProvider({
       api: h.api,
-      vocabulary: new LocalVocabularyQueries(h.database),
+      vocabulary: h.database,
       clock: h.clock.now,
       detach: h.background.detach,
     }),
-    study: { markAsDirty: () => (dirtied += 1) },
+    study: {
+      markAsDirty: () => {
+        dirtied += 1;
+      },
+    },
     isLoggedIn: () => false,
-    navigator: { go: (path) => wentTo.push(path) },
+    navigator: {
+      go: (path: string, ..._extra: unknown[]) => {
+        wentTo.push(path);
+      },
+    },
   });
 });
 

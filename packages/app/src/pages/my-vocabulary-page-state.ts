@@ -3,8 +3,10 @@ import type { MyVocabularyProvider } from '../providers/my-vocabulary-provider';
 import type { StudyProvider } from '../providers/study-provider';
 import type { AppNavigator } from '../routes/app-navigator';
 import { RoutePaths } from '../routes/route-paths';
-import type { LocalSelectedWordWithStudyRecordRow } from '../services/local-database-service';
-import type { VocabularyCursor } from '../services/local-vocabulary-queries';
+import type {
+  LocalSelectedWordsCursor,
+  LocalSelectedWordWithStudyRecordRow,
+} from '../services/local-database-service';
 import type { PageNotice } from '../widgets/page-notice';
 
 export const MY_VOCABULARY_MESSAGES = {
@@ -40,7 +42,7 @@ export class MyVocabularyPageState extends ChangeNotifier {
   private readonly _deps: MyVocabularyPageDependencies;
   private _records: readonly VocabularyRecord[] = [];
   private _allIds: readonly number[] = [];
-  private _nextCursor: VocabularyCursor | null = null;
+  private _nextCursor: LocalSelectedWordsCursor | null = null;
   private _isLoading = true;
   private _isLoadingMore = false;
   private _errorMessage: string | null = null;
@@ -117,7 +119,7 @@ export class MyVocabularyPageState extends ChangeNotifier {
     if (page === null || ids === null) {
       this._errorMessage = vocabulary.errorMessage;
     } else {
-      this._records = page.records;
+      this._records = page.words;
       this._nextCursor = page.nextCursor;
       this._allIds = ids;
       const present = new Set(ids);
@@ -141,7 +143,7 @@ export class MyVocabularyPageState extends ChangeNotifier {
       this._showNotice('error', this._deps.vocabulary.errorMessage, NOTICE_MS.failure);
       return;
     }
-    this._records = [...this._records, ...page.records];
+    this._records = [...this._records, ...page.words];
     this._nextCursor = page.nextCursor;
     this.notifyListeners();
   }
@@ -171,7 +173,7 @@ export class MyVocabularyPageState extends ChangeNotifier {
     if (this._starting || this._selected.size === 0) return;
     const ids = [...this._selected];
     this._starting = true;
-    this._showNotice('progress', MY_VOCABULARY_MESSAGES.preparing, NOTICE_MS.preparing);
+    this._showNotice('info', MY_VOCABULARY_MESSAGES.preparing, NOTICE_MS.preparing);
     const scheduled = await this._deps.vocabulary.scheduleWordsForReview(ids, this._deps.isLoggedIn());
     this._starting = false;
     if (this.isDisposed) return;

@@ -6,6 +6,7 @@ import type { WordProvider } from '../providers/word-provider';
 import type { AppNavigator } from '../routes/app-navigator';
 import { RoutePaths } from '../routes/route-paths';
 import type { PageNotice } from '../widgets/page-notice';
+import type { AiReviewRequest } from '../widgets/sentence-ai-review-sheet';
 
 export const WORD_DETAIL_MESSAGES = {
   removed: '已从学习计划删除',
@@ -31,6 +32,7 @@ export interface WordDetailPageDependencies {
     | 'removeWordFromStudyPlan'
     | 'loadUnselectedCount'
     | 'errorMessage'
+    | 'currentWord'
   >;
   readonly study: Pick<StudyProvider, 'markAsDirty' | 'loadPendingReviewCount'>;
   readonly settings: Pick<SettingsProvider, 'dailyTarget' | 'isLoginGuideShown' | 'markLoginGuideShown'>;
@@ -38,12 +40,6 @@ export interface WordDetailPageDependencies {
   /** Read at the moment of each action. */
   readonly isLoggedIn: () => boolean;
   readonly navigator: Pick<AppNavigator, 'push'>;
-}
-
-/** The saved sentence the AI critique sheet is opened for. */
-export interface AiReviewRequest {
-  readonly sentence: string;
-  readonly wordId: number;
 }
 
 /**
@@ -183,7 +179,7 @@ export class WordDetailPageState extends ChangeNotifier {
             kind: 'success',
             message: WORD_DETAIL_MESSAGES.sentenceSaved,
             durationMs: NOTICE_MS.savedWithAction,
-            action: { text: WORD_DETAIL_MESSAGES.aiReview, run: () => this._openAiReview(text) },
+            action: { label: WORD_DETAIL_MESSAGES.aiReview, onAction: () => this._openAiReview(text) },
           }
         : { kind: 'success', message: WORD_DETAIL_MESSAGES.sentenceSaved, durationMs: NOTICE_MS.saved },
     );
@@ -204,7 +200,10 @@ export class WordDetailPageState extends ChangeNotifier {
 
   private _openAiReview(sentence: string): void {
     if (this.isDisposed) return;
-    this._aiReview = { sentence, wordId: this._deps.wordId };
+    const { wordId, words } = this._deps;
+    // The word line of the sheet names the word only when it is the one this page shows.
+    const word = words.currentWord?.id === wordId ? words.currentWord.word : undefined;
+    this._aiReview = { sentence, wordId, ...(word === undefined ? {} : { wordText: word }) };
     this.notifyListeners();
   }
 

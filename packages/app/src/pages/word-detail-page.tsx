@@ -17,6 +17,9 @@ import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { LoginGuideDialog } from '../widgets/login-guide-dialog';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
+import { SentenceAiReviewSheet } from '../widgets/sentence-ai-review-sheet';
+import { SentenceHistoryList } from '../widgets/sentence-history-list';
+import { SentenceInput } from '../widgets/sentence-input';
 import { WordDetailPageState } from './word-detail-page-state';
 import './word-detail-page.css';
 
@@ -27,6 +30,10 @@ export const WORD_DETAIL_TEXTS = {
   examplePrefix: '• ',
   difficultyPrefix: '难度 ',
   sentence: '造句',
+  save: '保存造句',
+  history: '历史造句',
+  expand: '展开',
+  collapse: '收起',
   needsPlan: '需要先加入学习计划',
   needsPlanDetail: '只有加入学习计划的词汇才能进行造句练习',
   loadFailed: '词汇详情加载失败',
@@ -92,6 +99,47 @@ function SentenceNeedsPlan(): ReactNode {
   );
 }
 
+/** The sentence card of a word of the plan: the input, "保存造句", and the earlier sentences on demand. */
+function SentenceSection({
+  state,
+  word,
+}: {
+  readonly state: WordDetailPageState;
+  readonly word: WordModel;
+}): ReactNode {
+  return (
+    <>
+      <AppCard margin="0 16px 12px">
+        <h3 className="app-text-title-medium word-detail-page__heading">{WORD_DETAIL_TEXTS.sentence}</h3>
+        <SentenceInput
+          text={state.sentence}
+          onTextChange={(text) => state.setSentence(text)}
+          wordText={word.word}
+          onSubmit={() => void state.createSentence()}
+        />
+        <IonButton
+          expand="block"
+          className="word-detail-page__save"
+          onClick={() => void state.createSentence()}
+        >
+          {WORD_DETAIL_TEXTS.save}
+        </IonButton>
+      </AppCard>
+      <div className="word-detail-page__history-row">
+        <h3 className="app-text-title-medium word-detail-page__heading">{WORD_DETAIL_TEXTS.history}</h3>
+        <IonButton fill="clear" aria-expanded={state.showHistory} onClick={() => state.toggleHistory()}>
+          {state.showHistory ? WORD_DETAIL_TEXTS.collapse : WORD_DETAIL_TEXTS.expand}
+        </IonButton>
+      </div>
+      {state.showHistory ? (
+        <div className="word-detail-page__history">
+          <SentenceHistoryList wordId={state.wordId} wordText={word.word} />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
 /**
  * One word of the bank in full, whether it is in the plan (with the button that changes that), and for
  * a word of the plan the sentences written with it. The word id comes from the path.
@@ -128,7 +176,7 @@ export function WordDetailPageBody(): ReactNode {
     content = (
       <>
         <WordCards word={word} />
-        {state.isInStudyPlan ? null : <SentenceNeedsPlan />}
+        {state.isInStudyPlan ? <SentenceSection state={state} word={word} /> : <SentenceNeedsPlan />}
       </>
     );
   } else if (!words.isLoading && words.error !== null) {
@@ -167,6 +215,7 @@ export function WordDetailPageBody(): ReactNode {
           )}
         </div>
       </IonContent>
+      <SentenceAiReviewSheet request={state.aiReview} onClose={() => state.closeAiReview()} />
       <LoginGuideDialog
         open={state.loginGuideOpen}
         onSkip={() => state.closeLoginGuide('skip')}

@@ -209,7 +209,7 @@ export class WordListPageState extends ChangeNotifier {
     if (this._adding || this._marks.size === 0) return;
     const ids = [...this._marks];
     this._adding = true;
-    this._showNotice('progress', WORD_LIST_MESSAGES.adding, NOTICE_MS.adding);
+    this._showNotice('info', WORD_LIST_MESSAGES.adding, NOTICE_MS.adding);
     let marksCleared = false;
     try {
       const result = await this._deps.words.batchAddWordsToStudyPlan(

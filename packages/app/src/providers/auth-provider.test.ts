@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackgroundCalls } from '../../test/support/background-calls';
 import { NodeTransportProbe } from '../../test/support/node-transport-probe';
 import {
   answer,
@@ -72,6 +73,7 @@ let store: MemoryPreferenceStore;
 let database: LocalDatabaseService;
 let api: ApiService;
 let vendor: RecordingAnalyticsVendor;
+const background = new BackgroundCalls();
 
 beforeEach(async () => {
   routes = defaultRoutes();
@@ -88,6 +90,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await background.settled();
   await server.close();
   await (await database.database).close();
 });
@@ -110,6 +113,7 @@ async function provider(options: { store?: PreferenceStore; receiveMs?: number }
     database,
     preferences: new Preferences(options.store ?? store),
     analytics,
+    detach: background.detach,
   });
   const states: string[] = [];
   auth.addListener(() => states.push(`${auth.syncProgress.toFixed(2)} ${auth.syncMessage}`));
@@ -221,6 +225,8 @@ describe('AuthProvider.initialize', () => {
     const { auth } = await provider();
     await auth.initialize();
     await auth.sendVerificationCode('13800138000');
+    // The guest's first answer from the server has the kept login checked again (with its own token only).
+    await background.settled();
 
     expect(await auth.verifyCodeAndLogin('13800138000', '123456')).toBe(true);
     await api.getSelectedWordIds().catch(() => {});
@@ -231,6 +237,7 @@ describe('AuthProvider.initialize', () => {
     expect(sent).toEqual([
       'GET /api/user/profile Bearer stored-token',
       'POST /api/auth/send-code -',
+      'GET /api/user/profile Bearer stored-token',
       'POST /api/auth/verify-code -',
       'GET /api/study/records Bearer token-1',
       'GET /api/study/selected-words Bearer token-1',

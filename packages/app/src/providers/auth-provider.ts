@@ -1,4 +1,5 @@
 import type { UserModel } from '../models/user-model';
+import type { Connectivity } from '../platform/connectivity/types';
 import type { ApiService } from '../services/api-service';
 import type { LocalDatabaseService } from '../services/local-database-service';
 import type { Preferences } from '../services/preferences';
@@ -14,6 +15,7 @@ export type AuthApi = Pick<
   ApiService,
   | 'token'
   | 'suspendStoredToken'
+  | 'addAnswerListener'
   | 'sendVerificationCode'
   | 'verifyCode'
   | 'getUserProfile'
@@ -33,9 +35,20 @@ export interface AuthProviderOptions {
   readonly database: AuthDatabase;
   readonly preferences: Pick<
     Preferences,
-    'getAuthToken' | 'getUserId' | 'setAuthToken' | 'setUserId' | 'setUserInfo' | 'clearLogin'
+    | 'getAuthToken'
+    | 'getUserId'
+    | 'setAuthToken'
+    | 'setUserId'
+    | 'setUserInfo'
+    | 'clearLogin'
+    | 'getLoginSyncPending'
+    | 'setLoginSyncPending'
   >;
   readonly analytics: Pick<UmengAnalyticsService, 'onProfileSignIn' | 'onProfileSignOff'>;
+  /** The device's word that the network is back, on which a guest run checks its stored login again. */
+  readonly connectivity?: Connectivity;
+  /** Handed the reconciliations and login checks started without waiting; each ends in its own handler. */
+  readonly detach?: (task: Promise<void>) => void;
 }
 
 export const INITIAL_SYNC_MESSAGE = '正在登录...';
@@ -61,6 +74,13 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _database: AuthDatabase;
   private readonly _preferences: AuthProviderOptions['preferences'];
   private readonly _analytics: AuthProviderOptions['analytics'];
+  private readonly _connectivity: Connectivity | undefined;
+  private readonly _detach: (task: Promise<void>) => void;
+  /** The stored token of a login kept while this run is a guest's, to be checked when the server is back. */
+  private _suspendedToken: string | null = null;
+  private _stopWatching: (() => void) | null = null;
+  private _stopAnswerWatch: (() => void) | null = null;
+  private _isCheckingSuspendedLogin = false;
   /** The synchronisation, loaded at the first one: a start without a login never needs it. */
   private _syncService: Promise<SyncService> | null = null;
 
@@ -79,6 +99,8 @@ export class AuthProvider extends ChangeNotifier {
     this._database = options.database;
     this._preferences = options.preferences;
     this._analytics = options.analytics;
+    this._connectivity = options.connectivity;
+    this._detach = options.detach ?? ignoreTask;
   }
 
   /** The profile as last received from the server. */
@@ -161,6 +183,7 @@ export class AuthProvider extends ChangeNotifier {
       this._isLoggedIn = true;
       this._analytics.onProfileSignIn(this._user ? String(this._user.id) : '');
       this.notifyListeners();
+      if (await this._isSyncPending()) this._detach(this._reconcile());
     } catch (error) {
       if (isLoginRejection(error)) {
         Logger.warning('Token验证失败，已清除登录状态');
@@ -170,10 +193,109 @@ export class AuthProvider extends ChangeNotifier {
         // guest's requests carry no token, so the client must not pick the stored one up again.
         Logger.warning('暂时无法验证登录状态，已保留登录信息，本次以游客身份进入', null, null, error);
         this._api.suspendStoredToken();
+        await this._markSyncPending();
+        this._watchForServer(token);
       }
       this._isLoggedIn = false;
       this._user = null;
       this.notifyListeners();
+    }
+  }
+
+  /**
+   * Waits, during a guest run that keeps a stored login, for a sign that the server is back: the
+   * device's online event or any answer of the server. Then the login is checked again.
+   */
+  private _watchForServer(token: string): void {
+    this._endWatch();
+    this._suspendedToken = token;
+    const check = () => this._detach(this._checkSuspendedLogin());
+    this._stopAnswerWatch = this._api.addAnswerListener(check);
+    const stopOnline = this._connectivity?.onOnline(check);
+    this._stopWatching = () => {
+      this._stopAnswerWatch?.();
+      stopOnline?.();
+    };
+  }
+
+  private _endWatch(): void {
+    this._stopWatching?.();
+    this._stopWatching = null;
+    this._stopAnswerWatch = null;
+    this._suspendedToken = null;
+  }
+
+  /**
+   * Checks the kept login with the server, sending its token with this one request only. Accepted: the
+   * run goes on logged in and its local work is reconciled. Refused: the stored login is cleared. Still
+   * out of reach: the run stays a guest's and waits for the next sign. Never fails.
+   */
+  private async _checkSuspendedLogin(): Promise<void> {
+    const token = this._suspendedToken;
+    if (token === null || this._isCheckingSuspendedLogin) return;
+    this._isCheckingSuspendedLogin = true;
+    try {
+      const user = await this._api.getUserProfile({ token });
+      // A login or logout made meanwhile has the last word.
+      if (this._suspendedToken !== token) return;
+      this._endWatch();
+      this._api.token = token;
+      this._user = user;
+      this._isLoggedIn = true;
+      Logger.info('服务器已恢复连接，登录状态已恢复', null, { userId: user.id });
+      this._analytics.onProfileSignIn(String(user.id));
+      this.notifyListeners();
+      await this._reconcile();
+    } catch (error) {
+      if (isLoginRejection(error) && this._suspendedToken === token) {
+        Logger.warning('Token验证失败，已清除登录状态');
+        this._endWatch();
+        await this._clearStoredLogin();
+      } else {
+        // A server that answers but cannot check the login now would be asked again after each of
+        // its answers: from here on only the online event (or the next start) asks again.
+        if (error instanceof HttpFailure && error.response !== undefined) this._stopAnswerWatch?.();
+        Logger.debug('暂时仍无法验证登录状态', null, {
+          reason: error instanceof Error ? error.message : String(error),
+        });
+      }
+    } finally {
+      this._isCheckingSuspendedLogin = false;
+    }
+  }
+
+  /**
+   * The synchronisation after a run that could not reach the server: the upload and the merge of a
+   * login, run once without the progress dialog. The mark stays until both passes succeed. Never fails.
+   */
+  private async _reconcile(): Promise<void> {
+    try {
+      Logger.info('开始同步离线期间的本地数据');
+      const succeeded = await this._runSyncPasses(() => {
+        // Quiet: nothing on screen follows this synchronisation.
+      });
+      if (succeeded) await this._preferences.setLoginSyncPending(false);
+      Logger.info('离线期间的本地数据同步结束', null, { success: succeeded });
+    } catch (error) {
+      Logger.warning('离线期间的本地数据同步异常', null, null, error);
+    }
+  }
+
+  private async _isSyncPending(): Promise<boolean> {
+    try {
+      return await this._preferences.getLoginSyncPending();
+    } catch (error) {
+      Logger.warning('读取待同步标记失败', null, null, error);
+      return false;
+    }
+  }
+
+  private async _markSyncPending(): Promise<void> {
+    try {
+      await this._preferences.setLoginSyncPending(true);
+    } catch (error) {
+      // Without the mark this run's work waits for the next SMS login, as it did before the mark existed.
+      Logger.warning('保存待同步标记失败', null, null, error);
     }
   }
 
@@ -212,6 +334,7 @@ export class AuthProvider extends ChangeNotifier {
       await this._preferences.setAuthToken(token);
       await this._preferences.setUserId(userId);
       await this._preferences.setUserInfo(textForm(user.toJson()));
+      this._endWatch();
       this._api.token = token;
       Logger.info('用户登录成功', null, { userId: user.id });
       this._analytics.onProfileSignIn(userId);
@@ -244,24 +367,11 @@ export class AuthProvider extends ChangeNotifier {
     this._isSyncing = true;
     this._setSyncProgress(0, '准备同步数据...');
     try {
-      const sync = await this._sync();
-      if (await sync.hasPendingSync()) {
-        Logger.info('开始同步本地数据到服务器');
-        const upload = await sync.syncLocalDataToServer((progress, message) =>
-          this._setSyncProgress(Math.min(0.5, Math.max(0, progress * 0.5)), message),
-        );
-        if (upload.success) Logger.info('本地数据同步成功', null, { syncedCount: upload.syncedCount });
-        else Logger.warning('本地数据同步失败', null, { error: upload.error });
-      } else {
-        Logger.info('没有本地数据需要同步到服务器');
-        this._setSyncProgress(0.5, '无需上传本地数据，继续拉取服务器数据...');
-      }
-      Logger.info('开始从服务器拉取数据并合并到本地');
-      const download = await sync.pullServerDataToLocal((progress, message) =>
-        this._setSyncProgress(0.5 + progress * 0.5, message),
+      const succeeded = await this._runSyncPasses((progress, message) =>
+        this._setSyncProgress(progress, message),
       );
-      if (download.success) Logger.info('从服务器拉取数据成功', null, { mergedCount: download.mergedCount });
-      else Logger.warning('从服务器拉取数据失败', null, { error: download.error });
+      // A full synchronisation also carries whatever a guest run left behind.
+      if (succeeded) await this._preferences.setLoginSyncPending(false);
       this._setSyncProgress(1, '同步完成，正在进入...');
     } catch (error) {
       Logger.error('数据同步异常', null, null, error);
@@ -271,6 +381,34 @@ export class AuthProvider extends ChangeNotifier {
       this._isSyncing = false;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * The upload (when something waits for it) and the download, their progress mapped onto one bar from
+   * 0 to 1. True when both passes succeeded. Fails only where the passes themselves do not catch.
+   */
+  private async _runSyncPasses(report: (progress: number, message: string) => void): Promise<boolean> {
+    const sync = await this._sync();
+    let uploaded = true;
+    if (await sync.hasPendingSync()) {
+      Logger.info('开始同步本地数据到服务器');
+      const upload = await sync.syncLocalDataToServer((progress, message) =>
+        report(Math.min(0.5, Math.max(0, progress * 0.5)), message),
+      );
+      uploaded = upload.success;
+      if (upload.success) Logger.info('本地数据同步成功', null, { syncedCount: upload.syncedCount });
+      else Logger.warning('本地数据同步失败', null, { error: upload.error });
+    } else {
+      Logger.info('没有本地数据需要同步到服务器');
+      report(0.5, '无需上传本地数据，继续拉取服务器数据...');
+    }
+    Logger.info('开始从服务器拉取数据并合并到本地');
+    const download = await sync.pullServerDataToLocal((progress, message) =>
+      report(0.5 + progress * 0.5, message),
+    );
+    if (download.success) Logger.info('从服务器拉取数据成功', null, { mergedCount: download.mergedCount });
+    else Logger.warning('从服务器拉取数据失败', null, { error: download.error });
+    return uploaded && download.success;
   }
 
   private _setSyncProgress(progress: number, message: string): void {
@@ -330,6 +468,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Ends the login, with or without the server; the local study data stays. Never fails. */
   async logout(): Promise<void> {
+    this._endWatch();
     this._analytics.onProfileSignOff();
     try {
       await this._api.logout();
@@ -391,4 +530,8 @@ export class AuthProvider extends ChangeNotifier {
       Logger.warning('清除本地存储失败', null, null, error);
     }
   }
+}
+
+function ignoreTask(_task: Promise<void>): void {
+  // Nothing waits for a detached task: it handles its own failure.
 }

@@ -8,7 +8,6 @@ import {
   type SeededRecord,
 } from '../../test/support/provider-harness';
 import { type RealStudyServer, startRealStudyServer } from '../../test/support/real-study-server';
-import { LocalVocabularyQueries } from '../services/local-vocabulary-queries';
 import { MyVocabularyProvider } from './my-vocabulary-provider';
 
 let server: RealStudyServer;
@@ -28,7 +27,7 @@ beforeEach(async () => {
   h.api.token = server.token;
   vocabulary = new MyVocabularyProvider({
     api: h.api,
-    vocabulary: new LocalVocabularyQueries(h.database),
+    vocabulary: h.database,
     clock: h.clock.now,
     detach: h.background.detach,
   });
@@ -52,7 +51,7 @@ async function readAll(limit: number): Promise<{ ids: number[]; pages: number }>
   do {
     const page = await vocabulary.loadPage(cursor, limit);
     if (!page) throw new Error(`the list failed: ${vocabulary.errorMessage}`);
-    ids.push(...page.records.map((record) => record.word_id));
+    ids.push(...page.words.map((record) => record.word_id));
     cursor = page.nextCursor;
     pages += 1;
   } while (cursor !== null);
@@ -74,13 +73,13 @@ describe('MyVocabularyProvider list', () => {
   );
 
   it('reads an empty plan as one empty last page, and logs it', async () => {
-    expect(await vocabulary.loadPage(null, 50)).toEqual({ records: [], nextCursor: null });
+    expect(await vocabulary.loadPage(null, 50)).toEqual({ words: [], nextCursor: null });
     expect(h.logLines()).toContain('DEBUG 本地词汇本为空');
   });
 
   it('answers every word id for select-all', async () => {
     await h.seedRecords(ORDERED);
-    expect(await vocabulary.getAllWordIds()).toEqual([1, 2, 3, 4, 7, 8, 9]);
+    expect(await vocabulary.getAllWordIds()).toEqual(ORDERED.map((record) => record.wordId));
   });
 
   it('fails a load it cannot read with "加载词汇本", and forgets that failure at the next load', async () => {

@@ -1,13 +1,19 @@
 import type { ApiService } from '../services/api-service';
 import type {
-  LocalVocabularyStore,
-  VocabularyCursor,
-  VocabularyPage,
-} from '../services/local-vocabulary-queries';
+  LocalDatabaseService,
+  LocalSelectedWordsCursor,
+  LocalSelectedWordsPage,
+} from '../services/local-database-service';
 import { type AppError, ErrorHandler, errorMessage } from '../utils/error-handler';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
+
+/** The operations of the local plan that the my-vocabulary list needs. */
+export type LocalVocabularyStore = Pick<
+  LocalDatabaseService,
+  'getLocalSelectedWordsPage' | 'getAllLocalSelectedWordIds' | 'scheduleLocalWordsForToday'
+>;
 
 export interface MyVocabularyProviderOptions {
   readonly api: Pick<ApiService, 'scheduleWordsForReview'>;
@@ -48,11 +54,14 @@ export class MyVocabularyProvider extends ChangeNotifier {
   }
 
   /** One page of the list after `cursor` (null: the first), or null with `error` set when it cannot be read. */
-  async loadPage(cursor: VocabularyCursor | null, limit: number): Promise<VocabularyPage | null> {
+  async loadPage(
+    cursor: LocalSelectedWordsCursor | null,
+    limit: number,
+  ): Promise<LocalSelectedWordsPage | null> {
     this._clearError();
     try {
       const page = await this._vocabulary.getLocalSelectedWordsPage(cursor, limit);
-      if (cursor === null && page.records.length === 0) Logger.debug('本地词汇本为空');
+      if (cursor === null && page.words.length === 0) Logger.debug('本地词汇本为空');
       return page;
     } catch (error) {
       this._fail(error, '加载词汇本');

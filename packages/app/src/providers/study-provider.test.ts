@@ -8,7 +8,7 @@ import {
   type SeededRecord,
 } from '../../test/support/provider-harness';
 import { startRealStudyServer } from '../../test/support/real-study-server';
-import { StudyProvider } from './study-provider';
+import { DUE_WORDS_UNAVAILABLE_MESSAGE, StudyProvider } from './study-provider';
 
 const START = 'review_start {"entry":"review"}';
 const FINISH = 'review_finish {"entry":"review"}';
@@ -93,8 +93,11 @@ describe('StudyProvider.loadNextReviewWord', () => {
   it('always runs a load with an excluded word, and such a load does not count as the first one', async () => {
     await h.seedRecords([{ wordId: 1 }, { wordId: 2 }]);
     await study.loadNextReviewWord(false, { excludeWordId: 2 });
+    await h.background.settled();
     await study.loadNextReviewWord(false, { excludeWordId: 2 });
-    expect(server.callsTo('wordDetail')).toHaveLength(2);
+    await h.background.settled();
+    // Two loads of word 1, and once the content of word 2, fetched to be kept for an offline review.
+    expect(server.callsTo('wordDetail')).toHaveLength(3);
     expect(study.hasLoaded).toBe(false);
     await study.loadNextReviewWord(false);
     expect(study.hasLoaded).toBe(true);
@@ -131,30 +134,38 @@ describe('StudyProvider.loadNextReviewWord', () => {
     {
       name: 'the server is down',
       breakServer: async () => setUp(await unreachableBaseUrl()),
-      warnings: ['WARNING 从服务器获取词汇详情失败', 'WARNING 从服务器加载复习词汇失败'],
+      warnings: [
+        'WARNING 从服务器获取词汇详情失败',
+        'WARNING 从服务器加载复习词汇失败',
+        'WARNING 待复习词汇无法加载',
+      ],
     },
     {
       name: 'the word detail answers 500',
       breakServer: async () => {
         server.failing.add('wordDetail');
       },
-      warnings: ['WARNING 从服务器获取词汇详情失败'],
+      warnings: ['WARNING 从服务器获取词汇详情失败', 'WARNING 待复习词汇无法加载'],
     },
-  ])('shows no word and no error when $name, with a due local word', async ({ breakServer, warnings }) => {
-    await breakServer();
-    await h.seedRecords([{ wordId: 1 }]);
-    await study.loadNextReviewWord(true);
-    expect(study.currentWord).toBeNull();
-    expect(study.error).toBeNull();
-    expect(study.isLoading).toBe(false);
-    expect(h.logLines().filter((line) => line.startsWith('WARNING'))).toEqual(warnings);
-  });
+  ])(
+    'reports a due word nothing of which is kept as not loadable when $name',
+    async ({ breakServer, warnings }) => {
+      await breakServer();
+      await h.seedRecords([{ wordId: 1 }]);
+      await study.loadNextReviewWord(true);
+      expect(study.currentWord).toBeNull();
+      expect(study.reviewQueueState).toBe('dueWordsUnavailable');
+      expect(study.errorMessage).toBe(DUE_WORDS_UNAVAILABLE_MESSAGE);
+      expect(study.isLoading).toBe(false);
+      expect(h.logLines().filter((line) => line.startsWith('WARNING'))).toEqual(warnings);
+    },
+  );
 
-  it('logs a local read failure as an error and shows no word', async () => {
+  it('logs a local read failure as an error and reports the due words as not loadable', async () => {
     await (await h.database.database).close();
     await study.loadNextReviewWord(false);
     expect(study.currentWord).toBeNull();
-    expect(study.error).toBeNull();
+    expect(study.errorMessage).toBe(DUE_WORDS_UNAVAILABLE_MESSAGE);
     expect(h.logLines()).toContain('ERROR 从本地加载复习词汇失败');
   });
 });

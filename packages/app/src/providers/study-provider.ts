@@ -1,23 +1,51 @@
 import { ReviewAlgorithm } from '@vantoro/shared';
-import type { WordModel } from '../models/word-model';
+import { WordModel } from '../models/word-model';
 import type { ApiService } from '../services/api-service';
-import type { LocalDatabaseService } from '../services/local-database-service';
+import type { LocalDatabaseService, LocalWordContent } from '../services/local-database-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
-import { type AppError, ErrorHandler, errorMessage } from '../utils/error-handler';
+import { AppError, AppErrorType, ErrorHandler, errorMessage } from '../utils/error-handler';
+import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
 
 /** The difficulty a completed review is scheduled with when the word's own cannot be fetched ("中级"). */
 export const FALLBACK_REVIEW_DIFFICULTY = 3;
-/** How many due records are searched for the record of the word just rated. */
+/** How many due records are searched for the record of the word just rated, or for a word to show. */
 const RECORD_SEARCH_LIMIT = 100;
+/** How many due words without kept content are fetched after a load that reached the server. */
+const CONTENT_WARM_UP_LIMIT = 20;
 const REVIEW_ENTRY = { entry: 'review' } as const;
+
+/** The message of a queue whose due words can be shown neither from the server nor from the device. */
+export const DUE_WORDS_UNAVAILABLE_MESSAGE = '待复习词汇暂时无法加载，请检查网络后重试';
+const DUE_WORDS_UNAVAILABLE_CODE = 'DUE_WORDS_UNAVAILABLE';
+
+/**
+ * Where the queue stands after its last load: not loaded yet, a word under review, nothing due (a
+ * finished round), or due words that could not be loaded (no word, but the round is not finished).
+ */
+export type ReviewQueueState = 'notLoaded' | 'reviewing' | 'nothingDue' | 'dueWordsUnavailable';
+
+/** What the search of the local queue found. */
+type LocalQueueOutcome =
+  | { readonly kind: 'word'; readonly word: WordModel; readonly fromServer: boolean }
+  | { readonly kind: 'nothingDue' }
+  | { readonly kind: 'unavailable' };
+
+/** One due word's content: from the server, from the device, gone from the bank, or out of reach. */
+type ContentOutcome =
+  | { readonly kind: 'word'; readonly word: WordModel; readonly fromServer: boolean }
+  | { readonly kind: 'removed' }
+  | { readonly kind: 'unavailable'; readonly serverFailed: boolean };
 
 export type StudyApi = Pick<ApiService, 'getWordDetail' | 'getReviewWords' | 'completeReview'>;
 export type StudyDatabase = Pick<
   LocalDatabaseService,
   | 'getLocalReviewWords'
+  | 'getLocalWordContent'
+  | 'saveLocalWordContents'
+  | 'getDueWordIdsWithoutContent'
   | 'getLocalReviewWordsCount'
   | 'getLocalSelectedWordIds'
   | 'updateLocalStudyRecord'
@@ -47,7 +75,10 @@ export interface LoadNextReviewWordOptions {
  * number of words due for the review tab's badge. Local first: the queue is the local table of study
  * records, and the server's queue is asked only when nothing is due locally and the learner is logged in.
  * A completed review is scheduled and stored locally; the server hears of it afterwards, and its failure
- * never undoes the local change. The word's text and meaning always come from the server's word detail.
+ * never undoes the local change. A due word's text and meaning come from the server's word detail when
+ * the server answers, and from the copy kept on the device when it does not, so that reviewing works
+ * offline; a due word that can be shown from neither is reported as not loadable, never as a finished
+ * round.
  */
 export class StudyProvider extends ChangeNotifier {
   private readonly _api: StudyApi;
@@ -62,6 +93,7 @@ export class StudyProvider extends ChangeNotifier {
   private _hasLoaded = false;
   private _isDirty = false;
   private _pendingReviewCount: number | null = null;
+  private _queueState: ReviewQueueState = 'notLoaded';
   /** Words whose completion runs; a word in here ignores further ratings until it is done. */
   private readonly _completingWordIds = new Set<number>();
 
@@ -77,6 +109,11 @@ export class StudyProvider extends ChangeNotifier {
   /** The word under review; none means there is nothing to review. */
   get currentWord(): WordModel | null {
     return this._currentWord;
+  }
+
+  /** Tells "nothing due" (a finished round) from "due words could not be loaded" after a load. */
+  get reviewQueueState(): ReviewQueueState {
+    return this._queueState;
   }
 
   /** A next-word load is running. */
@@ -112,6 +149,8 @@ export class StudyProvider extends ChangeNotifier {
   }
 
   get errorMessage(): string | null {
+    // The shared rule gives every network failure one text; this one says what the page cannot do.
+    if (this._error?.code === DUE_WORDS_UNAVAILABLE_CODE) return DUE_WORDS_UNAVAILABLE_MESSAGE;
     return errorMessage(this._error);
   }
 
@@ -129,16 +168,29 @@ export class StudyProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      let word = await this._loadReviewWordFromLocal(excludeWordId);
+      const local = await this._loadReviewWordFromLocal(excludeWordId);
+      let word = local.kind === 'word' ? local.word : null;
       if (word === null && isLoggedIn) word = await this._loadReviewWordFromServerAndSaveLocal(excludeWordId);
       this._currentWord = word;
-      if (word === null) {
+      if (word !== null) {
+        this._queueState = 'reviewing';
+        if (excludeWordId === null) this._analytics.onEvent('review_start', REVIEW_ENTRY);
+        Logger.debug('加载下一个复习词汇成功', null, { wordId: word.id, excludeWordId, fromLocal: true });
+        if (local.kind === 'word' && local.fromServer) this._detach(this._keepDueWordContents());
+      } else if (local.kind === 'unavailable') {
+        // Due words remain: the round is not over, whatever the page would make of an empty queue.
+        this._queueState = 'dueWordsUnavailable';
+        this._error = new AppError({
+          type: AppErrorType.network,
+          message: DUE_WORDS_UNAVAILABLE_MESSAGE,
+          code: DUE_WORDS_UNAVAILABLE_CODE,
+        });
+        Logger.warning('待复习词汇无法加载', null, { excludeWordId });
+      } else {
+        this._queueState = 'nothingDue';
         // Only a queue emptied by a completion finishes a round; opening the page with nothing due does not.
         if (excludeWordId !== null) this._analytics.onEvent('review_finish', REVIEW_ENTRY);
         Logger.debug('没有更多复习词汇');
-      } else {
-        if (excludeWordId === null) this._analytics.onEvent('review_start', REVIEW_ENTRY);
-        Logger.debug('加载下一个复习词汇成功', null, { wordId: word.id, excludeWordId, fromLocal: true });
       }
       if (excludeWordId === null) this._hasLoaded = true;
       this._isLoading = false;
@@ -146,6 +198,7 @@ export class StudyProvider extends ChangeNotifier {
     } catch (error) {
       this._error = ErrorHandler.handleError(error, stackTraceOf(error), '加载复习词汇');
       this._currentWord = null;
+      this._queueState = 'dueWordsUnavailable';
       this._isLoading = false;
       this.notifyListeners();
     }
@@ -221,29 +274,94 @@ export class StudyProvider extends ChangeNotifier {
     this._isDirty = false;
     this._error = null;
     this._isLoading = false;
+    this._queueState = 'notLoaded';
     this.notifyListeners();
     Logger.debug('StudyProvider 缓存已清除');
   }
 
   /**
-   * The most urgent due local word with its content from the server's word detail. Every failure is
-   * logged and gives none: without the server a due word cannot be shown.
+   * The most urgent due local word that can be shown. A word the bank no longer has is skipped (its record
+   * is left alone); once the server fails otherwise, the remaining words are shown from the device only.
+   * "Unavailable" when due words remain of which none could be shown.
    */
-  private async _loadReviewWordFromLocal(excludeWordId: number | null): Promise<WordModel | null> {
-    let wordId: number;
+  private async _loadReviewWordFromLocal(excludeWordId: number | null): Promise<LocalQueueOutcome> {
+    let rows: Awaited<ReturnType<StudyDatabase['getLocalReviewWords']>>;
     try {
-      const row = (await this._database.getLocalReviewWords(1, excludeWordId))[0];
-      if (!row) return null;
-      wordId = row.word_id;
+      rows = await this._database.getLocalReviewWords(RECORD_SEARCH_LIMIT, excludeWordId);
     } catch (error) {
       Logger.error('从本地加载复习词汇失败', null, null, error, stackTraceOf(error));
-      return null;
+      return { kind: 'unavailable' };
+    }
+    let askServer = true;
+    let unavailable = false;
+    for (const row of rows) {
+      const outcome = await this._contentOf(row.word_id, askServer);
+      if (outcome.kind === 'word') return outcome;
+      if (outcome.kind === 'unavailable') {
+        unavailable = true;
+        if (outcome.serverFailed) askServer = false;
+      }
+    }
+    return unavailable ? { kind: 'unavailable' } : { kind: 'nothingDue' };
+  }
+
+  /** A due word's content: the server's detail (then kept on the device), else the kept copy. */
+  private async _contentOf(wordId: number, askServer: boolean): Promise<ContentOutcome> {
+    let serverFailed = false;
+    if (askServer) {
+      try {
+        const word = await this._api.getWordDetail(wordId);
+        await this._keepContents([word]);
+        return { kind: 'word', word, fromServer: true };
+      } catch (error) {
+        if (error instanceof HttpFailure && error.response?.statusCode === 404) {
+          Logger.warning('复习词汇已不在词库中，跳过', null, { wordId }, error);
+          return { kind: 'removed' };
+        }
+        Logger.warning('从服务器获取词汇详情失败', null, { wordId }, error);
+        serverFailed = true;
+      }
     }
     try {
-      return await this._api.getWordDetail(wordId);
+      const kept = await this._database.getLocalWordContent(wordId);
+      if (kept !== null) return { kind: 'word', word: wordOfContent(kept), fromServer: false };
     } catch (error) {
-      Logger.warning('从服务器获取词汇详情失败', null, { wordId }, error);
-      return null;
+      Logger.warning('读取本地词汇内容失败', null, { wordId }, error);
+    }
+    return { kind: 'unavailable', serverFailed };
+  }
+
+  /** Keeps what a review shows of the words; a failure only costs the offline copy, so it is logged. */
+  private async _keepContents(words: readonly WordModel[]): Promise<void> {
+    try {
+      await this._database.saveLocalWordContents(words.map(contentOfWord));
+    } catch (error) {
+      Logger.warning('保存本地词汇内容失败', null, { count: words.length }, error);
+    }
+  }
+
+  /**
+   * Fetches and keeps the content of due words the device has none of, while the server answers, so that
+   * the rest of today's round can be reviewed offline. Stops at the first failure other than a word gone
+   * from the bank; never fails.
+   */
+  private async _keepDueWordContents(): Promise<void> {
+    try {
+      const wordIds = await this._database.getDueWordIdsWithoutContent(CONTENT_WARM_UP_LIMIT);
+      const words: WordModel[] = [];
+      for (const wordId of wordIds) {
+        try {
+          words.push(await this._api.getWordDetail(wordId));
+        } catch (error) {
+          if (error instanceof HttpFailure && error.response?.statusCode === 404) continue;
+          Logger.debug('预取复习词汇内容中断', null, { wordId });
+          break;
+        }
+      }
+      if (words.length > 0) await this._keepContents(words);
+      Logger.debug('预取复习词汇内容', null, { count: words.length });
+    } catch (error) {
+      Logger.warning('预取复习词汇内容失败', null, null, error);
     }
   }
 
@@ -257,6 +375,7 @@ export class StudyProvider extends ChangeNotifier {
     try {
       const word = (await this._api.getReviewWords(excludeWordId))[0];
       if (word === undefined) return null;
+      await this._keepContents([word]);
       const rows = await this._database.getLocalReviewWords(RECORD_SEARCH_LIMIT);
       if (!rows.some((row) => row.word_id === word.id)) {
         // A word already in the plan but not due keeps its record: adding it again changes nothing.
@@ -315,6 +434,37 @@ export class StudyProvider extends ChangeNotifier {
       Logger.warning('复习结果同步到服务器失败', null, { wordId }, error);
     }
   }
+}
+
+function contentOfWord(word: WordModel): LocalWordContent {
+  return {
+    wordId: word.id,
+    word: word.word,
+    pinyin: word.pinyin,
+    definition: word.definition,
+    examples: word.examples,
+    difficulty: word.difficulty,
+  };
+}
+
+/** The word as kept on the device: what a review shows, without the rest of the bank's record. */
+function wordOfContent(content: LocalWordContent): WordModel {
+  return new WordModel({
+    id: content.wordId,
+    word: content.word,
+    pinyin: content.pinyin,
+    definition: content.definition,
+    examples: content.examples,
+    type: null,
+    partOfSpeech: null,
+    difficulty: content.difficulty,
+    tags: null,
+    usage: null,
+    synonyms: null,
+    antonyms: null,
+    frequency: null,
+    source: null,
+  });
 }
 
 function ignoreTask(_task: Promise<void>): void {

@@ -109,6 +109,11 @@ export class ApiService {
    * could not be checked: the login stays stored for the next start, but this run is a guest's, and a
    * guest's requests carry no token.
    */
+  /** See `ApiTransport.addAnswerListener`: called after each successful answer of the server. */
+  addAnswerListener(listener: () => void): () => void {
+    return this._transport.addAnswerListener(listener);
+  }
+
   suspendStoredToken(): void {
     this._transport.suspendStoredToken();
   }

@@ -37,6 +37,11 @@ export const DEFAULT_API_TIMEOUTS: ApiTimeouts = {
 export interface RequestOptions {
   /** Aborting it cancels the request, which then fails with the kind "cancel". */
   readonly signal?: AbortSignal;
+  /**
+   * Sent instead of the token held or stored, for this request only: the check of a stored login while
+   * the run is a guest's, without lending the token to the guest's other requests.
+   */
+  readonly token?: string;
 }
 
 /** What a transport probe reports of one request. */
@@ -88,6 +93,7 @@ export interface ApiRequest {
 interface ApiRequestExtra {
   readonly timeouts: RequestTimeouts;
   readonly signal: AbortSignal | undefined;
+  readonly token: string | undefined;
   /** The stack of the operation that made the request: it says more in a log than the interceptor's. */
   readonly callSite: string;
   startTime?: number;
@@ -109,6 +115,7 @@ declare module 'axios' {
  */
 export class ApiTransport {
   private _token: string | null = null;
+  private readonly _answerListeners = new Set<() => void>();
   /** Set by `suspendStoredToken`: no request of this run falls back to the stored token. */
   private _storedTokenSuspended = false;
 
@@ -190,6 +197,7 @@ export class ApiTransport {
         receiveMs: this.timeouts.receiveMs,
       },
       signal: options?.signal,
+      token: options?.token,
       callSite: new Error('API call').stack ?? '',
     };
     const response = await this._client.request({
@@ -215,7 +223,7 @@ export class ApiTransport {
     const startTime = this._clock();
     const address = this._client.getUri(config);
     Logger.apiRequest(config.method ?? 'GET', address, config.headers, config.data);
-    const token = await this.getToken();
+    const token = config.extra?.token ?? (await this.getToken());
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     const extra = config.extra;
     if (extra) {
@@ -260,7 +268,24 @@ export class ApiTransport {
       response.data,
       duration,
     );
+    for (const listener of this._answerListeners) {
+      try {
+        listener();
+      } catch (error) {
+        // A listener's fault must not turn the caller's answer into a failure.
+        Logger.warning('服务器应答监听器出错', 'ApiService', null, error);
+      }
+    }
     return response;
+  }
+
+  /**
+   * Calls `listener` after each answer of the server that succeeded: the server can be reached. Answers
+   * the function that stops it.
+   */
+  addAnswerListener(listener: () => void): () => void {
+    this._answerListeners.add(listener);
+    return () => this._answerListeners.delete(listener);
   }
 
   private _onFailure(error: unknown): Promise<never> {

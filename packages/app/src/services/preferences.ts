@@ -18,6 +18,7 @@ export const PreferenceKeys = {
   appReviewTotalCompleted: 'app_review_total_completed',
   appReviewLastRequestTimeMs: 'app_review_last_request_time_ms',
   analyticsDeviceId: 'analytics_device_id',
+  loginSyncPending: 'login_sync_pending',
 } as const;
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
 
@@ -71,6 +72,20 @@ export class Preferences {
   /** Removes "auth_token", "user_id" and "user_info" and nothing else. */
   async clearLogin(): Promise<void> {
     for (const key of LOGIN_KEYS) await this._store.remove(key);
+  }
+
+  /**
+   * A run kept the stored login but went on as a guest because the server could not be reached: its
+   * local changes wait for the next restore of the login to be uploaded.
+   */
+  async getLoginSyncPending(): Promise<boolean> {
+    return (await this._store.getBool(PreferenceKeys.loginSyncPending)) ?? false;
+  }
+
+  setLoginSyncPending(pending: boolean): Promise<void> {
+    return pending
+      ? this._store.setBool(PreferenceKeys.loginSyncPending, true)
+      : this._store.remove(PreferenceKeys.loginSyncPending);
   }
 
   // Consent

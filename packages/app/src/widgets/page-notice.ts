@@ -1,41 +1,59 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
-/**
- * A message a page shows once, at the bottom: green for a success, red for an error, dark for work
- * under way.
- */
-export interface PageNotice {
-  readonly kind: 'success' | 'error' | 'progress';
-  readonly message: string;
-  /** How long it stays, in milliseconds, when not the page's usual time; 0 keeps it until dismissed. */
-  readonly durationMs?: number;
-  /** A button on the message; tapping it closes the message and runs `run`. */
-  readonly action?: { readonly text: string; readonly run: () => void };
+/** A button on a notice: tapping it closes the notice and runs `onAction`. */
+export interface PageNoticeAction {
+  readonly label: string;
+  readonly onAction: () => void;
 }
 
 /**
+ * A message a page shows once, at the bottom: green for a success, red for an error, the neutral dark
+ * of a plain remark (or of work under way) for `info`. A notice with an action stays until it is used
+ * or dismissed.
+ */
+export interface PageNotice {
+  readonly kind: 'success' | 'error' | 'info';
+  readonly message: string;
+  readonly action?: PageNoticeAction;
+  /** How long it stays, in milliseconds, when not the page's usual time. */
+  readonly durationMs?: number;
+}
+
+/** The label of the button that dismisses a notice that would otherwise stay. */
+export const NOTICE_CLOSE_LABEL = '关闭';
+
+/**
  * Shows `notice` as a toast for `durationMs` each time the page state hands a new notice object (the
- * same object is shown once, however often the page renders).
+ * same object is shown once, however often the page renders). A new notice replaces the one on screen.
  */
 export function usePageNotice(notice: PageNotice | null, durationMs: number): void {
   const [presentToast, dismissToast] = useIonToast();
   const shown = useRef<PageNotice | null>(null);
   useEffect(() => {
     if (notice === null || notice === shown.current) return;
+    const replacing = shown.current !== null;
     shown.current = notice;
-    // A page's toast presents nothing while its last one is still open: the new message replaces it.
-    void dismissToast().then(() =>
+    const { action } = notice;
+    const present = () =>
       presentToast({
         message: notice.message,
-        duration: notice.durationMs ?? durationMs,
-        ...(notice.action === undefined
-          ? {}
-          : { buttons: [{ text: notice.action.text, handler: notice.action.run }] }),
-        // The theme gives each kind its colour (app-notice--success / --error / --progress).
-        cssClass: `app-notice app-notice--${notice.kind}`,
+        // A notice with an action waits for the learner: it stays until used or dismissed.
+        duration: action === undefined ? (notice.durationMs ?? durationMs) : 0,
         position: 'bottom',
-      }),
-    );
+        // The theme colours each kind (app-notice--success, app-notice--error, app-notice--info).
+        cssClass: `app-notice app-notice--${notice.kind}`,
+        ...(action === undefined
+          ? {}
+          : {
+              swipeGesture: 'vertical' as const,
+              buttons: [
+                { text: action.label, handler: action.onAction },
+                { text: NOTICE_CLOSE_LABEL, role: 'cancel' },
+              ],
+            }),
+      });
+    // Dismissing fails when no toast is shown any more; the new one is presented either way.
+    void (replacing ? dismissToast().catch(() => undefined) : Promise.resolve()).then(present);
   }, [notice, durationMs, presentToast, dismissToast]);
 }

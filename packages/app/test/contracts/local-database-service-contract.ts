@@ -3,8 +3,10 @@ import { CapturingDiagnosticLog } from '../../src/platform/diagnostic-log/captur
 import type { SqlDatabase, SqlEngine, SqlValue } from '../../src/platform/sql-engine/types';
 import {
   LOCAL_DATABASE_FILE_NAME,
+  LOCAL_DATABASE_VERSION,
   LocalDatabaseService,
   type LocalStudyRecordRow,
+  type LocalWordContent,
   type ServerStudyRecordFields,
 } from '../../src/services/local-database-service';
 import { Logger, LogLevel } from '../../src/utils/logger';
@@ -131,11 +133,12 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
     });
 
     describe('opening', () => {
-      it('creates the four tables and six indexes of a new file in order, once, for racing callers', async () => {
+      it('creates the tables and indexes of a new file in order, once, for racing callers', async () => {
         const [first, second] = await Promise.all([service.database, service.database]);
         expect(first).toBe(second);
         expect(engine.opens).toBe(1);
-        expect(await first.getUserVersion()).toBe(7);
+        expect(await first.getUserVersion()).toBe(LOCAL_DATABASE_VERSION);
+        expect(LOCAL_DATABASE_VERSION).toBe(8);
         const { rows } = await first.execute(
           "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
         );
@@ -154,6 +157,7 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
           { type: 'index', name: 'idx_local_study_records_part_of_speech', tbl_name: 'local_study_records' },
           { type: 'index', name: 'idx_local_study_records_difficulty', tbl_name: 'local_study_records' },
           { type: 'index', name: 'idx_local_sentences_word_id', tbl_name: 'local_sentences' },
+          { type: 'table', name: 'local_word_contents', tbl_name: 'local_word_contents' },
         ]);
         expect(linesOf('本地数据库创建成功')).toHaveLength(1);
         expect(logged()).toEqual([{ level: 'info', message: '本地数据库创建成功' }]);
@@ -213,6 +217,19 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
           ],
           unique: [],
         },
+        {
+          table: 'local_word_contents',
+          columns: [
+            ['word_id', 'INTEGER', 0, null, 1],
+            ['word', 'TEXT', 1, null, 0],
+            ['pinyin', 'TEXT', 1, null, 0],
+            ['definition', 'TEXT', 1, null, 0],
+            ['examples', 'TEXT', 1, null, 0],
+            ['difficulty', 'INTEGER', 1, null, 0],
+            ['cached_at', 'INTEGER', 1, null, 0],
+          ],
+          unique: [],
+        },
       ])('gives $table its columns, constraints and defaults', async ({ table, columns, unique }) => {
         const db = await service.database;
         const info = await db.execute(`PRAGMA table_info(${table})`);
@@ -235,28 +252,46 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         for (const row of rows) expect(String(row.sql)).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
       });
 
-      it('only raises the recorded version of an older file, leaving its tables as they are', async () => {
-        const old = await engine.open(LOCAL_DATABASE_FILE_NAME);
-        await old.execute('CREATE TABLE local_study_records (word_id INTEGER, legacy TEXT)');
-        await old.execute("INSERT INTO local_study_records VALUES (5, 'kept')");
-        await old.setUserVersion(5);
-        await old.close();
+      it.each([
+        { version: 7, schema: 'the tables of version 7', holds: 'local_word_cache' },
+        { version: 5, schema: 'a table of its own', holds: 'local_study_records' },
+      ])(
+        'upgrades a file of version $version ($schema) in one step, keeping its tables and rows',
+        async ({ version, holds }) => {
+          const old = await engine.open(LOCAL_DATABASE_FILE_NAME);
+          if (version === 7) {
+            await old.execute('CREATE TABLE local_word_cache (word_id INTEGER PRIMARY KEY, word_data TEXT)');
+            await old.execute("INSERT INTO local_word_cache VALUES (5, 'kept')");
+          } else {
+            await old.execute('CREATE TABLE local_study_records (word_id INTEGER, legacy TEXT)');
+            await old.execute("INSERT INTO local_study_records VALUES (5, 'kept')");
+          }
+          await old.setUserVersion(version);
+          await old.close();
 
-        const db = await service.database;
-        expect(await db.getUserVersion()).toBe(7);
-        expect((await db.execute('SELECT * FROM local_study_records')).rows).toEqual([
-          { word_id: 5, legacy: 'kept' },
-        ]);
-        const tables = await db.execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-        expect(tables.rows).toEqual([{ name: 'local_study_records' }]);
-        expect(logged()).toEqual([]);
-      });
+          const db = await service.database;
+          expect(await db.getUserVersion()).toBe(8);
+          expect((await db.execute(`SELECT * FROM ${holds}`)).rows).toEqual([
+            version === 7 ? { word_id: 5, word_data: 'kept' } : { word_id: 5, legacy: 'kept' },
+          ]);
+          const tables = await db.execute(
+            "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+          );
+          expect(tables.rows).toEqual(
+            [{ name: holds }, { name: 'local_word_contents' }].sort((a, b) => a.name.localeCompare(b.name)),
+          );
+          expect(logged()).toEqual([{ level: 'info', message: '本地数据库升级成功' }]);
+          expect(linesOf('本地数据库升级成功')).toEqual([
+            expect.stringContaining(`{from: ${version}, to: 8}`),
+          ]);
+        },
+      );
 
       it('leaves a file of a newer version at its version', async () => {
         const newer = await engine.open(LOCAL_DATABASE_FILE_NAME);
-        await newer.setUserVersion(8);
+        await newer.setUserVersion(9);
         await newer.close();
-        expect(await (await service.database).getUserVersion()).toBe(8);
+        expect(await (await service.database).getUserVersion()).toBe(9);
         expect(logged()).toEqual([]);
       });
 
@@ -385,6 +420,34 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         await service.addWordsToLocalStudyPlan([5, 6, 5]);
         expect(await service.getLocalSelectedWordIds()).toEqual([5, 6]);
         expect(linesOf('添加词汇到本地学习计划')).toEqual([expect.stringContaining('{count: 3}')]);
+      });
+
+      it.each([
+        {
+          case: 'two batches that share words',
+          run: (s: LocalDatabaseService) => [
+            s.addWordsToLocalStudyPlan([1, 2, 3]),
+            s.addWordsToLocalStudyPlan([2, 3, 4], { wordIdToWordName: new Map([[3, '三']]) }),
+          ],
+        },
+        {
+          case: 'a batch and the single add of one of its words',
+          run: (s: LocalDatabaseService) => [
+            s.addWordsToLocalStudyPlan([1, 2, 3, 4]),
+            s.addWordsToLocalStudyPlan([3]),
+          ],
+        },
+        {
+          case: 'a batch and the merge of the same word from the server',
+          run: (s: LocalDatabaseService) => [
+            s.addWordsToLocalStudyPlan([1, 2, 3, 4]),
+            s.mergeServerStudyRecord({ wordId: 2, studyDate: DAY_8_MARCH, reviewCount: 2 }),
+          ],
+        },
+      ])('lets overlapping additions both succeed, each word in the plan once: $case', async ({ run }) => {
+        await Promise.all(run(service));
+        const ids = await service.getLocalSelectedWordIds();
+        expect([...ids].sort()).toEqual([1, 2, 3, 4]);
       });
 
       it('writes none of the words when one write fails, and raises the failure', async () => {
@@ -537,10 +600,11 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         const db = await service.database;
         await db.execute("INSERT INTO local_word_cache VALUES (1, '{}', 1)");
         await db.execute('INSERT INTO local_user_profile (user_id, created_at, updated_at) VALUES (1, 1, 1)');
+        await service.saveLocalWordContents([content(1)]);
         log.clear();
       }
 
-      it('empties the four tables in order, logging each', async () => {
+      it('empties every table in order, logging each', async () => {
         await fillEveryTable();
         await service.deleteAllLocalData();
         for (const table of [
@@ -548,6 +612,7 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
           'local_sentences',
           'local_word_cache',
           'local_user_profile',
+          'local_word_contents',
         ]) {
           expect(await rowsOf(table)).toBe(0);
         }
@@ -556,6 +621,7 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
           { level: 'info', message: '已删除所有本地造句' },
           { level: 'info', message: '已删除所有词汇缓存' },
           { level: 'info', message: '已删除本地用户信息' },
+          { level: 'info', message: '已删除所有词汇内容缓存' },
           { level: 'info', message: '所有本地数据已删除' },
         ]);
         expect(await service.hasLocalData()).toBe(false);
@@ -887,6 +953,145 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
       });
     });
 
+    describe('the content of words under review', () => {
+      it('keeps, replaces and answers a word’s content; a word without one has none', async () => {
+        await service.saveLocalWordContents([content(1), content(2, { examples: [] })]);
+        await service.saveLocalWordContents([content(1, { definition: '新释义', examples: ['甲', '乙'] })]);
+        expect(await service.getLocalWordContent(1)).toEqual(
+          content(1, { definition: '新释义', examples: ['甲', '乙'] }),
+        );
+        expect(await service.getLocalWordContent(2)).toEqual(content(2, { examples: [] }));
+        expect(await service.getLocalWordContent(3)).toBeNull();
+      });
+
+      it('stores the content given with a word in the same transaction as the word', async () => {
+        await service.addWordsToLocalStudyPlan([1, 2], { wordIdToContent: new Map([[2, content(2)]]) });
+        expect(await service.getLocalWordContent(2)).toEqual(content(2));
+        await (await service.database).execute(
+          "CREATE TRIGGER refuse_4 BEFORE INSERT ON local_study_records WHEN NEW.word_id = 4 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+        );
+        await expect(
+          service.addWordsToLocalStudyPlan([3, 4], { wordIdToContent: new Map([[3, content(3)]]) }),
+        ).rejects.toMatchObject({ message: 'refused' });
+        expect(await service.getLocalWordContent(3)).toBeNull();
+      });
+
+      it('lists the due words without content, most urgent first', async () => {
+        await insertRecord({ word_id: 1, next_review_date: DAY_10_MARCH });
+        await insertRecord({ word_id: 2, next_review_date: DAY_8_MARCH });
+        await insertRecord({ word_id: 3, next_review_date: null });
+        await insertRecord({ word_id: 4, next_review_date: DAY_11_MARCH });
+        await service.saveLocalWordContents([content(2), content(4)]);
+        expect(await service.getDueWordIdsWithoutContent(10)).toEqual([3, 1]);
+        expect(await service.getDueWordIdsWithoutContent(1)).toEqual([3]);
+      });
+
+      it.each([
+        { stored: "'not json'", why: 'a text that is not JSON' },
+        { stored: "'[1, 2]'", why: 'a list of numbers' },
+        { stored: '\'{"a": "b"}\'', why: 'an object' },
+      ])('fails the read with a TypeError when the stored examples are $why', async ({ stored }) => {
+        await service.saveLocalWordContents([content(1)]);
+        await (await service.database).execute(`UPDATE local_word_contents SET examples = ${stored}`);
+        await expect(service.getLocalWordContent(1)).rejects.toBeInstanceOf(TypeError);
+      });
+    });
+
+    describe('the my-vocabulary list in pages', () => {
+      /** Seven words whose order exercises every key: level, count, no day after a day, day, id. */
+      async function insertVocabulary(): Promise<void> {
+        await insertRecord({ word_id: 7, mastery_level: null, review_count: 0, next_review_date: null });
+        await insertRecord({ word_id: 3, mastery_level: 1, review_count: null, next_review_date: null });
+        await insertRecord({ word_id: 5, mastery_level: 1, review_count: 0, next_review_date: DAY_11_MARCH });
+        await insertRecord({ word_id: 6, mastery_level: 1, review_count: 0, next_review_date: DAY_8_MARCH });
+        await insertRecord({ word_id: 1, mastery_level: 1, review_count: 2, next_review_date: DAY_8_MARCH });
+        await insertRecord({ word_id: 2, mastery_level: 3, review_count: 0, next_review_date: DAY_8_MARCH });
+        await insertRecord({ word_id: 4, mastery_level: 2, review_count: 9, next_review_date: null });
+      }
+
+      async function allPages(limit: number): Promise<number[][]> {
+        const pages: number[][] = [];
+        let cursor = null;
+        do {
+          const page: Awaited<ReturnType<LocalDatabaseService['getLocalSelectedWordsPage']>> =
+            await service.getLocalSelectedWordsPage(cursor, limit);
+          pages.push(page.words.map((word) => word.word_id));
+          cursor = page.nextCursor;
+        } while (cursor !== null);
+        return pages;
+      }
+
+      it.each([
+        { limit: 100, pages: [[6, 5, 3, 7, 1, 4, 2]] },
+        { limit: 3, pages: [[6, 5, 3], [7, 1, 4], [2]] },
+        { limit: 7, pages: [[6, 5, 3, 7, 1, 4, 2]] },
+      ])('cuts the list in its order into pages of $limit', async ({ limit, pages }) => {
+        await insertVocabulary();
+        const order = (await service.getAllLocalSelectedWordsWithStudyRecords()).map((word) => word.word_id);
+        expect(pages.flat()).toEqual(order);
+        expect(await allPages(limit)).toEqual(pages);
+      });
+
+      it('neither repeats nor skips a word when words are added and reviewed between two pages', async () => {
+        await insertVocabulary();
+        const first = await service.getLocalSelectedWordsPage(null, 3);
+        // A word that sorts before the cursor and one after it; a word of the first page moves on.
+        await insertRecord({ word_id: 10, mastery_level: 1, review_count: 0, next_review_date: DAY_8_MARCH });
+        await insertRecord({ word_id: 11, mastery_level: 3, review_count: 5, next_review_date: null });
+        const rest = await service.getLocalSelectedWordsPage(first.nextCursor, 100);
+        expect(first.words.map((word) => word.word_id)).toEqual([6, 5, 3]);
+        expect(rest.words.map((word) => word.word_id)).toEqual([7, 1, 4, 2, 11]);
+        expect(rest.nextCursor).toBeNull();
+      });
+
+      it('gives every column the full list gives', async () => {
+        await insertVocabulary();
+        const page = await service.getLocalSelectedWordsPage(null, 100);
+        expect(page.words).toEqual(await service.getAllLocalSelectedWordsWithStudyRecords());
+      });
+
+      it.each([0, -1, 2.5])('refuses a page of %s words', async (limit) => {
+        await expect(service.getLocalSelectedWordsPage(null, limit)).rejects.toBeInstanceOf(RangeError);
+      });
+
+      it('answers every id in the list’s order in one query', async () => {
+        await insertVocabulary();
+        expect(await service.getAllLocalSelectedWordIds()).toEqual([6, 5, 3, 7, 1, 4, 2]);
+      });
+    });
+
+    describe('scheduleLocalWordsForToday', () => {
+      it('moves only the next review day of the given words to today, and answers how many it moved', async () => {
+        await insertRecord({ word_id: 1, next_review_date: DAY_11_MARCH + 6 * 86_400_000, review_count: 4 });
+        await insertRecord({ word_id: 2, next_review_date: DAY_11_MARCH, mastery_level: 3 });
+        await insertRecord({ word_id: 3, next_review_date: DAY_11_MARCH });
+        const before = await service.getAllLocalStudyRecords();
+
+        const moved = await service.scheduleLocalWordsForToday([1, 2, 2, 99], at('2024-03-10 18:45'));
+
+        expect(moved).toBe(2);
+        const after = await service.getAllLocalStudyRecords();
+        expect(after).toEqual(
+          before.map((record) =>
+            record.word_id === 3 ? record : { ...record, next_review_date: DAY_10_MARCH },
+          ),
+        );
+        expect(await service.getLocalReviewWordsCount()).toBe(2);
+      });
+
+      it('moves none of the words when one update fails', async () => {
+        await insertRecord({ word_id: 1, next_review_date: DAY_11_MARCH });
+        await insertRecord({ word_id: 2, next_review_date: DAY_11_MARCH });
+        await (await service.database).execute(
+          "CREATE TRIGGER refuse_2 BEFORE UPDATE ON local_study_records WHEN OLD.word_id = 2 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+        );
+        await expect(service.scheduleLocalWordsForToday([1, 2], clock.now())).rejects.toMatchObject({
+          message: 'refused',
+        });
+        expect(await service.getLocalReviewWordsCount()).toBe(0);
+      });
+    });
+
     describe('a stored value of an unexpected type', () => {
       it.each([
         { fixture: { word_id: 'abc' }, query: 'getLocalSelectedWordIds' },
@@ -934,6 +1139,19 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
       });
     });
   });
+}
+
+/** The content a review shows of word `wordId`. */
+function content(wordId: number, fields: Partial<LocalWordContent> = {}): LocalWordContent {
+  return {
+    wordId,
+    word: `词${wordId}`,
+    pinyin: `cí ${wordId}`,
+    definition: `释义${wordId}`,
+    examples: [`例句${wordId}`],
+    difficulty: 3,
+    ...fields,
+  };
 }
 
 function serverRecordFor(wordId: number): ServerStudyRecordFields {

@@ -100,6 +100,10 @@ export interface RealServerOptions {
   readonly clock?: ServerClock;
   /** Loads the word bank the server ships with (a test server starts with an empty one). */
   readonly wordBank?: boolean;
+  /** The data directory to use and keep at `close` (a server started again over it finds its data). */
+  readonly dataDir?: string;
+  /** The loopback port to listen on; a free one when left out. */
+  readonly port?: number;
 }
 
 export interface RealServer {
@@ -118,7 +122,7 @@ export interface RealServer {
  */
 export async function startRealServer(options: RealServerOptions = {}): Promise<RealServer> {
   const { env = {}, clock } = options;
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-app-it-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vantoro-app-it-'));
   const outboxFile = join(dataDir, 'outbox.jsonl');
   const serverSources = new URL('../../../server/src/', import.meta.url);
   const { buildApp } = (await import(new URL('app.ts', serverSources).href)) as ServerAppModule;
@@ -141,7 +145,7 @@ export async function startRealServer(options: RealServerOptions = {}): Promise<
       log: app.log,
     });
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = (app as unknown as { server: Server }).server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${address.port}`;
   return {
@@ -158,7 +162,7 @@ export async function startRealServer(options: RealServerOptions = {}): Promise<
     },
     async close(): Promise<void> {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
