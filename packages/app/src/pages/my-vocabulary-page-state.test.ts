@@ -15,11 +15,13 @@ let h: ProviderHarness;
 let state: MyVocabularyPageState;
 let wentTo: string[];
 let dirtied: number;
+let recounted: number;
 
 beforeEach(async () => {
   h = await createProviderHarness(NO_SERVER);
   wentTo = [];
   dirtied = 0;
+  recounted = 0;
   state = new MyVocabularyPageState({
     vocabulary: new MyVocabularyProvider({
       api: h.api,
@@ -30,6 +32,9 @@ beforeEach(async () => {
     study: {
       markAsDirty: () => {
         dirtied += 1;
+      },
+      loadPendingReviewCount: async () => {
+        recounted += 1;
       },
     },
     isLoggedIn: () => false,
@@ -117,7 +122,7 @@ describe('the my-vocabulary list', () => {
     }
     expect(await h.record(6)).toMatchObject({ next_review_date: day(7) });
     expect(wentTo).toEqual(['/review']);
-    expect(dirtied).toBe(1);
+    expect({ dirtied, recounted }).toEqual({ dirtied: 1, recounted: 1 });
     expect(state.notice).toMatchObject({ kind: 'success', message: MY_VOCABULARY_MESSAGES.started(3) });
     expect({ mode: state.isSelectionMode, picked: state.selectedCount }).toEqual({ mode: false, picked: 0 });
   });

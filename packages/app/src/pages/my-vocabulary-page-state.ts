@@ -26,7 +26,7 @@ export interface MyVocabularyPageDependencies {
     MyVocabularyProvider,
     'loadPage' | 'getAllWordIds' | 'scheduleWordsForReview' | 'errorMessage'
   >;
-  readonly study: Pick<StudyProvider, 'markAsDirty'>;
+  readonly study: Pick<StudyProvider, 'markAsDirty' | 'loadPendingReviewCount'>;
   /** Read at the moment of each action. */
   readonly isLoggedIn: () => boolean;
   readonly navigator: Pick<AppNavigator, 'go'>;
@@ -182,6 +182,8 @@ export class MyVocabularyPageState extends ChangeNotifier {
       return;
     }
     this._deps.study.markAsDirty();
+    // The review tab's badge counts the words now due, as it does after any change of the plan.
+    void this._deps.study.loadPendingReviewCount();
     this._showNotice('success', MY_VOCABULARY_MESSAGES.started(ids.length), NOTICE_MS.started);
     this._isSelectionMode = false;
     this._selected = new Set();

@@ -30,6 +30,7 @@ export const NOTICE_CLOSE_LABEL = '关闭';
 export function usePageNotice(notice: PageNotice | null, durationMs: number): void {
   const [presentToast, dismissToast] = useIonToast();
   const shown = useRef<PageNotice | null>(null);
+  const queue = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     if (notice === null || notice === shown.current) return;
     const replacing = shown.current !== null;
@@ -53,7 +54,12 @@ export function usePageNotice(notice: PageNotice | null, durationMs: number): vo
               ],
             }),
       });
-    // Dismissing fails when no toast is shown any more; the new one is presented either way.
-    void (replacing ? dismissToast().catch(() => undefined) : Promise.resolve()).then(present);
+    // One after the other: a toast still being made when the next notice comes would not be dismissed,
+    // and Ionic drops a presentation while the hook's last toast exists. Dismissing fails when no toast
+    // is shown any more; the new one is presented either way.
+    queue.current = queue.current.then(async () => {
+      if (replacing) await dismissToast().catch(() => undefined);
+      await present();
+    });
   }, [notice, durationMs, presentToast, dismissToast]);
 }
