@@ -126,8 +126,8 @@ describe.sequential('a guest choosing words', () => {
     }
     expect(currentPath(page)).toBe('/word-selection/word-list');
     // The words just added show ticked, and the badge of words still to choose has counted down.
-    expect(await list.inPlanWords()).toHaveLength(200 - 45);
-    expect(await tabBadge(page, 'word-selection')).toBeNull();
+    await expect.poll(() => list.inPlanWords()).toHaveLength(200 - 45);
+    await expect.poll(() => tabBadge(page, 'word-selection')).toBeNull();
     await expectAccessible(page, 'login guide');
     await page.screenshot({ path: join(ARTIFACTS_DIR, 'login-guide.png') });
     await guide.getByRole('button', { name: LOGIN_GUIDE_TEXTS.skip }).click();

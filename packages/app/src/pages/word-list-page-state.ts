@@ -146,9 +146,11 @@ export class WordListPageState extends ChangeNotifier {
     if (this._started) return;
     this._started = true;
     const { difficulty, partOfSpeech } = this._deps.params;
-    await Promise.all([this._loadSelectedWords(), this._deps.words.loadStatistics(difficulty, partOfSpeech)]);
-    if (this.isDisposed) return;
-    await this.ensureTabLoaded(0);
+    // The first tab needs the plan's ids (a guest's list leaves them out), not the statistics.
+    await Promise.all([
+      this._loadSelectedWords().then(() => (this.isDisposed ? undefined : this.ensureTabLoaded(0))),
+      this._deps.words.loadStatistics(difficulty, partOfSpeech),
+    ]);
   }
 
   /** Shows `tab`, loading it when it has nothing yet. */
@@ -249,6 +251,8 @@ export class WordListPageState extends ChangeNotifier {
 
   private async _afterAdd(added: number): Promise<void> {
     const { words, study, statistics, settings, params } = this._deps;
+    // The local plan has decided: the learner hears of it at once, while the ticks and counts follow.
+    this._showNotice('success', WORD_LIST_MESSAGES.added(added), NOTICE_MS.added);
     await this._loadSelectedWords();
     await words.loadStatistics(params.difficulty, params.partOfSpeech, { forceRefresh: true });
     statistics.markAsDirty();
@@ -257,7 +261,6 @@ export class WordListPageState extends ChangeNotifier {
     void words.loadUnselectedCount(settings.dailyTarget);
     this._adding = false;
     if (this.isDisposed) return;
-    this._showNotice('success', WORD_LIST_MESSAGES.added(added), NOTICE_MS.added);
     await this._deps.delay(LEAVE_AFTER_ADD_MS);
     if (this.isDisposed) return;
     if (this._deps.isLoggedIn()) {
