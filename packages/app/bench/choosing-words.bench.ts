@@ -17,7 +17,6 @@ import { fileURLToPath } from 'node:url';
 import { WORD_TYPES } from '@vantoro/shared';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { historyNavigate } from '../e2e/app-pages';
 import { logInByApi, rememberLearner } from '../e2e/support/learner-account';
 import { startVantoroServer } from '../e2e/support/vantoro-server';
 import { type FixtureWord, wordsOfType, writeWordBank } from '../e2e/support/word-bank-fixture';

@@ -1,7 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Route, useParams } from 'react-router';
 import { NotFoundPage } from '../pages/not-found-page';
-import { PlaceholderPage } from '../pages/placeholder-page';
 import { SplashPage } from '../pages/splash-page';
 import { lazyPage } from './lazy-page';
 import { guardedElement, type LoginState } from './redirect-guard';
@@ -32,7 +31,7 @@ const ReviewWordDetailPage = lazyPage(
 /** The page of every route. Pages still to come show their title over an empty page. */
 export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
   [RoutePaths.splash]: () => <SplashPage />,
-  [RoutePaths.login]: () => <PlaceholderPage title="登录" backTo={RoutePaths.review} />,
+  [RoutePaths.login]: lazyPage(() => import('../pages/login-page'), 'LoginPageBody', {}, 'login-page'),
   [RoutePaths.helpFeedback]: lazyPage(
     () => import('../pages/help-feedback-page'),
     'HelpFeedbackPageBody',
@@ -51,7 +50,12 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     {},
     'my-vocabulary-page',
   ),
-  [RoutePaths.studyReminder]: () => <PlaceholderPage title="学习提醒" backTo={RoutePaths.profile} />,
+  [RoutePaths.studyReminder]: lazyPage(
+    () => import('../pages/study-reminder-page'),
+    'StudyReminderPageBody',
+    { backTo: RoutePaths.profile },
+    'study-reminder-page',
+  ),
   [RoutePaths.webview]: lazyPage(
     () => import('../pages/webview-page'),
     'WebViewPageBody',
@@ -79,7 +83,12 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     {},
     'statistics-page',
   ),
-  [RoutePaths.profile]: () => <PlaceholderPage title="我的" />,
+  [RoutePaths.profile]: lazyPage(
+    () => import('../pages/profile-page'),
+    'ProfilePageBody',
+    {},
+    'profile-page',
+  ),
   [RoutePaths.profileAbout]: lazyPage(
     () => import('../pages/about-page'),
     'AboutPageBody',
