@@ -30,7 +30,7 @@ export class WordDetailPageObject {
   }
 
   chips(): Promise<string[]> {
-    return this.root.locator('ion-chip').allInnerTexts();
+    return this.root.locator('.word-detail-page__chip').allInnerTexts();
   }
 
   examples(): Promise<string[]> {

@@ -29,7 +29,7 @@ export class WordListPageObject {
   /** Each tab's label with its count, in order. */
   async tabCounts(): Promise<Record<string, number>> {
     const buttons = await this.root
-      .locator('ion-segment-button')
+      .locator('.word-list-page__tab-button')
       .evaluateAll((elements) => elements.map((element) => element.textContent ?? ''));
     return Object.fromEntries(
       buttons.map((text) => {
@@ -49,7 +49,7 @@ export class WordListPageObject {
   }
 
   async showTab(label: WordListTabLabel): Promise<void> {
-    await this.root.locator('ion-segment-button', { hasText: label }).click();
+    await this.root.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
   }
 
   /** The words of the visible tab's rows, in order. */

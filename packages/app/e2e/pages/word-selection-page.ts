@@ -33,24 +33,20 @@ export class WordSelectionPageObject {
     await expect.poll(() => this.cardFigures(type), { timeout: 10_000 }).toEqual(figures);
   }
 
+  private select(filter: 'partOfSpeech' | 'difficulty') {
+    return shownPage(this.page).getByRole('combobox', {
+      name: filter === 'partOfSpeech' ? WORD_SELECTION_TEXTS.partOfSpeech : WORD_SELECTION_TEXTS.difficulty,
+    });
+  }
+
   /** The choice a filter shows now. */
   shownChoice(filter: 'partOfSpeech' | 'difficulty'): Promise<string> {
-    return shownPage(this.page)
-      .locator('ion-select')
-      .nth(filter === 'partOfSpeech' ? 0 : 1)
-      .evaluate((select) => select.shadowRoot?.querySelector('.select-text')?.textContent?.trim() ?? '');
+    return this.select(filter).evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? '');
   }
 
   /** Picks `choice` in a filter's drop-down. */
   async choose(filter: 'partOfSpeech' | 'difficulty', choice: string): Promise<void> {
-    await shownPage(this.page)
-      .locator('ion-select')
-      .nth(filter === 'partOfSpeech' ? 0 : 1)
-      .click();
-    const exact = new RegExp(`^${choice.replace('+', '\\+')}$`);
-    const option = this.page.locator('ion-popover ion-radio').filter({ hasText: exact });
-    await option.click();
-    await expect.poll(() => this.page.locator('ion-popover').count()).toBe(0);
+    await this.select(filter).selectOption({ label: choice });
   }
 
   async openType(type: string): Promise<void> {

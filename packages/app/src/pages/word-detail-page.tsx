@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonContent, IonIcon, IonLabel } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { informationCircleOutline, star } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
@@ -69,16 +69,12 @@ function WordCards({ word }: { readonly word: WordModel }): ReactNode {
       ) : null}
       {word.partOfSpeech === null ? null : (
         <AppCard margin="0 16px 12px" className="word-detail-page__chips">
-          <IonChip outline>
-            <IonLabel>{word.partOfSpeech}</IonLabel>
-          </IonChip>
-          <IonChip outline>
+          <span className="word-detail-page__chip">{word.partOfSpeech}</span>
+          <span className="word-detail-page__chip">
             <IonIcon icon={star} aria-hidden="true" />
-            <IonLabel>
-              {WORD_DETAIL_TEXTS.difficultyPrefix}
-              {word.difficulty}
-            </IonLabel>
-          </IonChip>
+            {WORD_DETAIL_TEXTS.difficultyPrefix}
+            {word.difficulty}
+          </span>
         </AppCard>
       )}
     </>

@@ -6,11 +6,8 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonLabel,
   IonRefresher,
   IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward, searchOutline } from 'ionicons/icons';
@@ -207,23 +204,25 @@ function WordList({ params }: { readonly params: WordListParams }): ReactNode {
       <PageHeader title={title} backTo={RoutePaths.wordSelection} />
       <IonHeader className="word-list-page__tabs-header">
         <IonToolbar>
-          <IonSegment
-            value={String(state.currentTab)}
-            onIonChange={(event) => {
-              const index = Number(event.detail.value);
-              const tab = WORD_LIST_TABS.find((candidate) => candidate === index);
-              if (tab !== undefined) void state.showTab(tab);
-            }}
-          >
+          <div className="word-list-page__tabs" role="tablist">
             {WORD_LIST_TABS.map((tab) => (
-              <IonSegmentButton key={tab} value={String(tab)} className="word-list-page__tab-button">
-                <IonLabel>
-                  <span className="word-list-page__tab-label">{WORD_LIST_TEXTS.tabs[tab]}</span>
-                  <span className="word-list-page__tab-count">{counts[tab]}</span>
-                </IonLabel>
-              </IonSegmentButton>
+              <button
+                key={tab}
+                type="button"
+                role="tab"
+                aria-selected={state.currentTab === tab}
+                className={
+                  state.currentTab === tab
+                    ? 'word-list-page__tab-button word-list-page__tab-button--current'
+                    : 'word-list-page__tab-button'
+                }
+                onClick={() => void state.showTab(tab)}
+              >
+                <span className="word-list-page__tab-label">{WORD_LIST_TEXTS.tabs[tab]}</span>
+                <span className="word-list-page__tab-count">{counts[tab]}</span>
+              </button>
             ))}
-          </IonSegment>
+          </div>
         </IonToolbar>
       </IonHeader>
       {WORD_LIST_TABS.map((tab) => (

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { DIFFICULTIES, DIFFICULTY_LABELS, PARTS_OF_SPEECH, WORD_TYPES } from '@vantoro/shared';
 import { appsOutline, starOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
@@ -44,46 +44,49 @@ export function WordSelectionPageBody(): ReactNode {
       <PageHeader title={WORD_SELECTION_TEXTS.title} />
       <IonContent className="word-selection-page__content">
         <div className="word-selection-page__filters">
-          <div className="word-selection-page__filter">
+          <label className="word-selection-page__filter">
             <IonIcon icon={appsOutline} aria-hidden="true" />
-            <IonSelect
-              label={WORD_SELECTION_TEXTS.partOfSpeech}
-              labelPlacement="stacked"
-              interface="popover"
-              value={state.partOfSpeech ?? ALL}
-              onIonChange={(event) => {
-                const value: unknown = event.detail.value;
-                state.choosePartOfSpeech(typeof value === 'string' && value !== ALL ? value : null);
-              }}
-            >
-              <IonSelectOption value={ALL}>{WORD_SELECTION_TEXTS.allPartsOfSpeech}</IonSelectOption>
-              {PARTS_OF_SPEECH.map((partOfSpeech) => (
-                <IonSelectOption key={partOfSpeech} value={partOfSpeech}>
-                  {partOfSpeech}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
-          <div className="word-selection-page__filter">
+            <span className="word-selection-page__filter-text">
+              <span className="word-selection-page__filter-label">{WORD_SELECTION_TEXTS.partOfSpeech}</span>
+              {/* The platform's own drop-down: light to load, and the phone's native picker. */}
+              <select
+                className="word-selection-page__select"
+                value={state.partOfSpeech ?? ALL}
+                onChange={(event) => {
+                  const { value } = event.target;
+                  state.choosePartOfSpeech(value === ALL ? null : value);
+                }}
+              >
+                <option value={ALL}>{WORD_SELECTION_TEXTS.allPartsOfSpeech}</option>
+                {PARTS_OF_SPEECH.map((partOfSpeech) => (
+                  <option key={partOfSpeech} value={partOfSpeech}>
+                    {partOfSpeech}
+                  </option>
+                ))}
+              </select>
+            </span>
+          </label>
+          <label className="word-selection-page__filter">
             <IonIcon icon={starOutline} aria-hidden="true" />
-            <IonSelect
-              label={WORD_SELECTION_TEXTS.difficulty}
-              labelPlacement="stacked"
-              interface="popover"
-              value={state.difficulty === null ? ALL : String(state.difficulty)}
-              onIonChange={(event) => {
-                const value: unknown = event.detail.value;
-                state.chooseDifficulty(typeof value === 'string' && value !== ALL ? Number(value) : null);
-              }}
-            >
-              <IonSelectOption value={ALL}>{WORD_SELECTION_TEXTS.allDifficulties}</IonSelectOption>
-              {DIFFICULTIES.map((difficulty) => (
-                <IonSelectOption key={difficulty} value={String(difficulty)}>
-                  {DIFFICULTY_LABELS[difficulty]}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
+            <span className="word-selection-page__filter-text">
+              <span className="word-selection-page__filter-label">{WORD_SELECTION_TEXTS.difficulty}</span>
+              <select
+                className="word-selection-page__select"
+                value={state.difficulty === null ? ALL : String(state.difficulty)}
+                onChange={(event) => {
+                  const { value } = event.target;
+                  state.chooseDifficulty(value === ALL ? null : Number(value));
+                }}
+              >
+                <option value={ALL}>{WORD_SELECTION_TEXTS.allDifficulties}</option>
+                {DIFFICULTIES.map((difficulty) => (
+                  <option key={difficulty} value={String(difficulty)}>
+                    {DIFFICULTY_LABELS[difficulty]}
+                  </option>
+                ))}
+              </select>
+            </span>
+          </label>
         </div>
         {words.isLoadingStatistics ? (
           <div className="word-selection-page__loading">
