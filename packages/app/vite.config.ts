@@ -43,6 +43,9 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
         ],
+        // @ionic/react makes a few wrappers (IonNav's among them) through calls it does not mark pure,
+        // which would keep them, and the elements they define, though nothing renders them.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

@@ -1,10 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
 import { usePageState } from '../providers/provider-hooks';
 import { useShellServices } from '../providers/shell-services';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { AppSwitch } from '../widgets/app-switch';
+import { IonItem } from '../widgets/ionic/ion-item';
+import { IonList } from '../widgets/ionic/ion-list';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
 import { TimePickerSheet } from '../widgets/time-picker-sheet';

@@ -1,5 +1,10 @@
-import { useIonToast } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { type ToastOptions, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useCallback, useEffect, useRef } from 'react';
+
+// Defined here, with the pages that show notices: @ionic/react's `useIonToast` would put the toast's
+// code into the start script, though no page of the start shows one.
+defineToast();
 
 /** A button on a notice: tapping it closes the notice and runs `onAction`. */
 export interface PageNoticeAction {
@@ -24,11 +29,33 @@ export interface PageNotice {
 export const NOTICE_CLOSE_LABEL = '关闭';
 
 /**
+ * Presents one toast at a time and dismisses it, as @ionic/react's `useIonToast` does: a present while
+ * a toast is shown does nothing, and the toast is forgotten once it has been dismissed.
+ */
+function useToast(): readonly [(options: ToastOptions) => Promise<void>, () => Promise<void>] {
+  const shown = useRef<HTMLIonToastElement | null>(null);
+  const present = useCallback(async (options: ToastOptions) => {
+    if (shown.current !== null) return;
+    const toast = await toastController.create(options);
+    shown.current = toast;
+    toast.addEventListener('ionToastDidDismiss', () => {
+      if (shown.current === toast) shown.current = null;
+    });
+    await toast.present();
+  }, []);
+  const dismiss = useCallback(async () => {
+    await shown.current?.dismiss();
+    shown.current = null;
+  }, []);
+  return [present, dismiss];
+}
+
+/**
  * Shows `notice` as a toast for `durationMs` each time the page state hands a new notice object (the
  * same object is shown once, however often the page renders). A new notice replaces the one on screen.
  */
 export function usePageNotice(notice: PageNotice | null, durationMs: number): void {
-  const [presentToast, dismissToast] = useIonToast();
+  const [presentToast, dismissToast] = useToast();
   const shown = useRef<PageNotice | null>(null);
   const queue = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
