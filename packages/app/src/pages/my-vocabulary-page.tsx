@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   alertCircleOutline,
@@ -18,6 +18,8 @@ import { useAppRouter } from '../routes/app-navigator';
 import { RoutePaths, wordDetailPath } from '../routes/route-paths';
 import { AppCard } from '../widgets/app-card';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
+import { IonRefresher } from '../widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../widgets/ionic/ion-refresher-content';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
 import { MyVocabularyPageState, type VocabularyRecord } from './my-vocabulary-page-state';

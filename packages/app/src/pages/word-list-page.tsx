@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { chevronForward, searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
@@ -23,6 +12,10 @@ import { WordProvider } from '../providers/word-provider';
 import { useAppRouter, useRouteExtra } from '../routes/app-navigator';
 import { RoutePaths, wordDetailPath } from '../routes/route-paths';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
+import { IonInfiniteScroll } from '../widgets/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../widgets/ionic/ion-infinite-scroll-content';
+import { IonRefresher } from '../widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../widgets/ionic/ion-refresher-content';
 import { LoginGuideDialog } from '../widgets/login-guide-dialog';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
