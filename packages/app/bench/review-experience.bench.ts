@@ -147,7 +147,7 @@ async function main(): Promise<void> {
   // Built into a folder of its own: the browser tests' build in dist/ stays as it is.
   const outDir = join(folder, 'dist');
   await build({ root: APP_ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await startVantoroServer(outDir, { bankFile: bankFile(folder) });
+  const server = await startVantoroServer(outDir, { wordBankFiles: [bankFile(folder)] });
   const browser = await launchChromium();
   try {
     const account = await logInByApi(server, '13800138901');

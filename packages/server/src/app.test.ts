@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildTestApp } from '../test/build-test-app';
 import { DATABASE_KINDS } from '../test/database-kinds';
 import { HOUR, ManualClock, MINUTE } from '../test/manual-clock';
-import { runMaintenance } from './app';
+import { runUploadSweep } from './app';
 import { uploadDirectory } from './routes/speech';
 
 /** Writes an upload as last written `ageMs` before `now`. */
@@ -30,7 +30,7 @@ describe.each(DATABASE_KINDS)('the server maintenance on %s', (kind) => {
     expect(readdirSync(uploads)).toEqual(['still-arriving.wav']);
 
     clock.advance(HOUR);
-    await runMaintenance(t.app.ctx);
+    await runUploadSweep(t.app.ctx);
     expect(readdirSync(uploads)).toEqual([]);
   });
 });

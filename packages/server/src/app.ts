@@ -15,6 +15,7 @@ import { answerSerializerCompiler } from './plugins/answer-serializer';
 import { registerAuth } from './plugins/auth';
 import type { AppContext } from './plugins/context';
 import { answerFrameworkError, registerEnvelope } from './plugins/envelope';
+import { createServerMetrics, listenForMetrics } from './plugins/metrics';
 import { RequestLog } from './plugins/request-log';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticHosting, spaFallback } from './plugins/static-hosting';
@@ -26,13 +27,15 @@ import { pruneExpiredTokens } from './services/auth-tokens';
 import { type Clock, systemClock } from './services/clock';
 import { createCritic } from './services/critic/create-critic';
 import type { Critic } from './services/critic/critic';
+import { JobLeases, schedulePeriodicJob } from './services/job-lease';
 import { LoginCodeService } from './services/login-codes';
 import { WebPushSender } from './services/push/push-sender';
 import { REMINDER_TOPIC, REMINDER_TTL_SECONDS, ReminderScheduler } from './services/push/reminder-scheduler';
 import { loadVapidKeys, type VapidKeys } from './services/push/vapid-keys';
 import { cryptoRandom, type RandomSource } from './services/random-source';
 import { RateLimiter } from './services/rate-limiter';
-import { loadServerSecret } from './services/server-secret';
+import { ServerLifecycle } from './services/server-lifecycle';
+import { loadServerSecret, loadSharedServerSecret } from './services/server-secret';
 import { createSmsProvider } from './services/sms/create-sms-provider';
 import type { SmsProvider } from './services/sms/sms-provider';
 import { createSpeechRecognizer } from './services/speech/create-speech-recognizer';
@@ -43,6 +46,7 @@ import { bundledWordBank } from './wordbank/load-bundled-word-bank';
 /** JSON bodies up to 4 MiB (a sync of thousands of records); routes with small bodies set less. */
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
 const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
+const UPLOAD_SWEEP_INTERVAL_MS = MAINTENANCE_INTERVAL_MS;
 /** A push service that has not answered a reminder in this long is tried again later. */
 const PUSH_TIMEOUT_MS = 30_000;
 
@@ -86,15 +90,28 @@ async function registerApiDocs(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * Deletes what can no longer be used: idle tokens, expired codes, hits outside every window and
- * uploads left behind by a process that died mid-request. Runs at start and then every hour.
+ * Deletes what can no longer be used: idle tokens, expired codes and hits outside every window.
+ * Runs at start and then every hour, in one process of all those sharing the database.
  */
 export async function runMaintenance(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now();
   await pruneExpiredTokens(ctx.db, now);
   await LoginCodeService.pruneExpired(ctx.db, now);
   await ctx.rateLimiter.prune();
-  await sweepStaleUploads(uploadDirectory(ctx.config.dataDir), now);
+}
+
+/**
+ * The lease of the upload sweep. Uploads are files of a data directory, not rows, so the sweep
+ * runs once per data directory (on one machine) across the processes sharing it; processes with
+ * data directories of their own each sweep theirs.
+ */
+export function uploadSweepJobName(dataDir: string): string {
+  return `upload_sweep:${hostname()}:${dataDir}`;
+}
+
+/** Deletes the uploads a process that died mid-request left in the data directory. */
+export async function runUploadSweep(ctx: AppContext): Promise<void> {
+  await sweepStaleUploads(uploadDirectory(ctx.config.dataDir), ctx.clock.now());
 }
 
 /**
@@ -125,6 +142,9 @@ function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstan
     loggerInstance: logger,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // Behind the proxy its request id (X-Request-Id) names the request in the logs of both; a
+    // client reaching the process directly cannot choose the ids of its log lines.
+    requestIdHeader: config.trustProxy ? 'x-request-id' : (false as const),
     // Ends requests that trickle in forever; the slowest legitimate one is a 60-second dictation
     // upload on a poor connection.
     requestTimeout: 120_000,
@@ -157,7 +177,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // One server process per SQLite file: taken before anything is opened, held for the app's life.
   const dataDirLock = config.database.kind === 'sqlite' ? lockDataDir('server', config.dataDir) : null;
-  const database = openDatabase(config.database, options.sqliteBusy);
+  const metrics = createServerMetrics();
+  const database = openDatabase(config.database, options.sqliteBusy, metrics.observeQuery);
+  metrics.watchPool(() => database.poolStats());
   try {
     await migrateToLatest(database.db, database.kind);
   } catch (error) {
@@ -176,7 +198,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     answerSerializerCompiler(options.checkAnswers ?? config.nodeEnv !== 'production'),
   );
 
-  const secret = loadServerSecret(config.serverSecret, config.dataDir, random);
+  // An embedded installation is one process and keeps its secret in its data directory; processes
+  // on one PostgreSQL share the one stored in the database unless SERVER_SECRET gives it.
+  const secret =
+    config.database.kind === 'postgres' && config.serverSecret === null
+      ? await loadSharedServerSecret(database.db, random, clock.now())
+      : loadServerSecret(config.serverSecret, config.dataDir, random);
   const vapidKeys = loadVapidKeys(config.push.vapidKeys, config.dataDir);
   const sms = options.sms ?? createSmsProvider(config.sms, clock);
   const ctx: AppContext = {
@@ -191,10 +218,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     speech: options.speech ?? createSpeechRecognizer(config.speech, { log: logger }),
     rateLimiter: new RateLimiter(database.db, clock),
     loginCodes: new LoginCodeService({ db: database.db, clock, random, secret, sms, log: logger }),
+    lifecycle: new ServerLifecycle(),
+    metrics,
+    metricsListener: null,
     vapidPublicKey: vapidKeys.publicKey,
   };
   app.decorate('ctx', ctx);
   if (config.push.sendReminders) startReminderSender(app, ctx, vapidKeys);
+  metrics.instrument(app);
+  const metricsPort = config.metricsPort;
+  if (metricsPort !== null) {
+    app.addHook('onReady', async () => {
+      ctx.metricsListener = await listenForMetrics(metrics.registry, config.host, metricsPort);
+    });
+    app.addHook('onClose', async () => ctx.metricsListener?.close());
+  }
 
   registerEnvelope(app, {
     ...(config.publicDir === null ? {} : { onPageNotFound: spaFallback }),
@@ -215,16 +253,35 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(pageRoutes);
   if (config.publicDir !== null) await registerStaticHosting(app, config.publicDir);
 
-  let maintenance: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await runMaintenance(ctx);
-    maintenance = setInterval(() => {
-      runMaintenance(ctx).catch((error: unknown) => app.log.error({ err: error }, 'maintenance failed'));
-    }, MAINTENANCE_INTERVAL_MS);
-    // The timer must not keep a finished process (or a test run) alive.
-    maintenance.unref();
+  // While shutting down, every answer closes its connection, so a proxy keeps no idle connection
+  // to this process that the final close could cut under a request.
+  app.addHook('onSend', async (_request, reply) => {
+    if (ctx.lifecycle.draining) reply.header('connection', 'close');
   });
-  app.addHook('onClose', async () => clearInterval(maintenance));
+
+  const leases = new JobLeases(database.db, clock);
+  const jobs: Array<() => void> = [];
+  app.addHook('onReady', async () => {
+    const maintenance = schedulePeriodicJob(
+      leases,
+      { name: 'maintenance', intervalMs: MAINTENANCE_INTERVAL_MS, run: () => runMaintenance(ctx) },
+      app.log,
+    );
+    const sweep = schedulePeriodicJob(
+      leases,
+      {
+        name: uploadSweepJobName(config.dataDir),
+        intervalMs: UPLOAD_SWEEP_INTERVAL_MS,
+        run: () => runUploadSweep(ctx),
+      },
+      app.log,
+    );
+    jobs.push(maintenance.stop, sweep.stop);
+    await Promise.all([maintenance.first, sweep.first]);
+  });
+  app.addHook('onClose', async () => {
+    for (const stop of jobs) stop();
+  });
 
   return app;
 }

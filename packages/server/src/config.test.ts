@@ -45,6 +45,8 @@ describe('loadConfig', () => {
       tls: null,
       apiDocs: true,
       corsOrigins: [],
+      shutdownDrainMs: 0,
+      metricsPort: null,
       push: {
         vapidKeys: null,
         subject: 'mailto:support@vantoro.app',
@@ -52,6 +54,14 @@ describe('loadConfig', () => {
         allowHttpLoopback: false,
       },
     });
+  });
+
+  it.each([
+    ['development drains for no time', {}, 0],
+    ['production drains for 5 s by default', { ...TENCENT, NODE_ENV: 'production' }, 5000],
+    ['SHUTDOWN_DRAIN_MS sets the drain', { SHUTDOWN_DRAIN_MS: '2500' }, 2500],
+  ])('%s before closing the listener', (_name, env, drain) => {
+    expect(loadConfig(env).shutdownDrainMs).toBe(drain);
   });
 
   it.each([
@@ -239,6 +249,13 @@ describe('loadConfig', () => {
       'TLS_KEY_FILE: ',
     ],
     ['a public directory without index.html', { PUBLIC_DIR: emptyDir }, 'PUBLIC_DIR: '],
+    ['a metrics port that is not one', { METRICS_PORT: '70000' }, 'METRICS_PORT: must be an integer'],
+    [
+      'metrics on the API port',
+      { PORT: '9000', METRICS_PORT: '9000' },
+      'METRICS_PORT: must differ from PORT',
+    ],
+    ['a drain beyond a minute', { SHUTDOWN_DRAIN_MS: '120000' }, 'SHUTDOWN_DRAIN_MS: must be a whole number'],
     [
       'a contact address that is not one',
       { CONTACT_EMAIL: 'write to us' },

@@ -77,6 +77,13 @@ export interface Config {
   apiDocs: boolean;
   /** Origins (scheme://host[:port]) whose pages may call the API; empty: the server's own only. */
   corsOrigins: string[];
+  /**
+   * Milliseconds between turning "not ready" at SIGTERM and closing the listener, so a proxy stops
+   * sending and retires its idle connections first; longer than the proxy's upstream keep-alive.
+   */
+  shutdownDrainMs: number;
+  /** Port of the separate Prometheus metrics listener on HOST, or null for no metrics. */
+  metricsPort: number | null;
   push: PushConfig;
 }
 
@@ -106,6 +113,8 @@ type Env = Record<string, string | undefined>;
 // `compareVersions` reads a malformed piece as 0; the format check keeps such versions out.
 const DOTTED_VERSION = /^\d+(\.\d+){0,3}$/;
 const DEFAULT_CONTACT_EMAIL = 'support@vantoro.app';
+/** Above the upstream keep-alive time-out of the nginx configuration shipped in `deploy/`. */
+const DEFAULT_PRODUCTION_DRAIN_MS = 5000;
 
 function blankToUndefined(value: unknown): unknown {
   return typeof value === 'string' && value.trim() === '' ? undefined : value;
@@ -121,6 +130,13 @@ const booleanText = z.preprocess(
     .transform((value) => (value === undefined ? undefined : ['true', '1', 'yes'].includes(value))),
 );
 
+const PORT_MESSAGE = 'must be an integer from 0 to 65535';
+const portNumber = z.coerce
+  .number({ error: PORT_MESSAGE })
+  .int({ error: PORT_MESSAGE })
+  .min(0, { error: PORT_MESSAGE })
+  .max(65535, { error: PORT_MESSAGE });
+
 const httpUrl = z.url({ protocol: /^https?$/, error: 'must be an http(s) URL' });
 
 const envSchema = z.object({
@@ -131,14 +147,16 @@ const envSchema = z.object({
       .default('development'),
   ),
   HOST: z.preprocess(blankToUndefined, z.string().trim().default('127.0.0.1')),
-  PORT: z.preprocess(
+  PORT: z.preprocess(blankToUndefined, portNumber.default(8080)),
+  METRICS_PORT: z.preprocess(blankToUndefined, portNumber.optional()),
+  SHUTDOWN_DRAIN_MS: z.preprocess(
     blankToUndefined,
     z.coerce
-      .number({ error: 'must be an integer from 0 to 65535' })
-      .int({ error: 'must be an integer from 0 to 65535' })
-      .min(0, { error: 'must be an integer from 0 to 65535' })
-      .max(65535, { error: 'must be an integer from 0 to 65535' })
-      .default(8080),
+      .number({ error: 'must be a whole number of milliseconds from 0 to 60000' })
+      .int({ error: 'must be a whole number of milliseconds from 0 to 60000' })
+      .min(0, { error: 'must be a whole number of milliseconds from 0 to 60000' })
+      .max(60_000, { error: 'must be a whole number of milliseconds from 0 to 60000' })
+      .optional(),
   ),
   DATA_DIR: z.preprocess(blankToUndefined, z.string().default('./data')),
   DATABASE_URL: z.preprocess(
@@ -507,8 +525,14 @@ export function loadConfig(env: Env): Config {
     // production unless asked for.
     apiDocs: values.API_DOCS ?? nodeEnv !== 'production',
     corsOrigins: values.CORS_ORIGINS,
+    // A proxy in production needs the time to stop sending; a developer's Ctrl-C does not.
+    shutdownDrainMs: values.SHUTDOWN_DRAIN_MS ?? (nodeEnv === 'production' ? DEFAULT_PRODUCTION_DRAIN_MS : 0),
+    metricsPort: values.METRICS_PORT ?? null,
     push: pushConfig(values, nodeEnv, problems),
   };
+  if (config.metricsPort !== null && config.metricsPort !== 0 && config.metricsPort === config.port) {
+    problems.push('METRICS_PORT: must differ from PORT (metrics are served on a listener of their own)');
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

@@ -35,6 +35,23 @@ describe('the server process', () => {
     },
   );
 
+  it('turns not ready at SIGTERM while it still serves and stays alive, then closes and exits 0', async () => {
+    const run = start({ DATA_DIR: scratch(), PORT: '0', SHUTDOWN_DRAIN_MS: '4000', METRICS_PORT: '0' });
+    const address = await listeningAddress(run);
+    expect(run.stdout()).toMatch(/Vantoro metrics on http:\/\/127\.0\.0\.1:\d+\/metrics/);
+    expect((await fetch(`${address}/api/health/ready`)).status).toBe(200);
+    run.child.kill('SIGTERM');
+    // The first readiness answer after the signal reached the process is already "not ready".
+    let ready = await fetch(`${address}/api/health/ready`);
+    while (ready.status === 200) ready = await fetch(`${address}/api/health/ready`);
+    expect(ready.status).toBe(503);
+    expect(ready.headers.get('connection')).toBe('close');
+    const live = await fetch(`${address}/api/health/live`);
+    expect(live.status).toBe(200);
+    expect(run.child.exitCode).toBeNull();
+    expect(await run.exit).toBe(0);
+  });
+
   it.skipIf(!HAS_OPENSSL)('serves HTTPS with TLS_CERT_FILE and TLS_KEY_FILE', async () => {
     const dir = scratch();
     const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];

@@ -19,16 +19,13 @@ function fail(message: string): never {
 
 function warnings(config: Config): string[] {
   const found: string[] = [];
-  if (config.database.kind === 'postgres' && config.serverSecret === null) {
-    found.push('SERVER_SECRET is unset: every server process sharing this database needs the same secret');
-  }
   if (config.nodeEnv === 'production' && config.contactEmail === 'support@vantoro.app') {
     found.push('CONTACT_EMAIL is unset: the agreement pages show the default contact address');
   }
   return found;
 }
 
-function handleSignals(app: FastifyInstance): void {
+function handleSignals(app: FastifyInstance, drainMs: number): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -36,19 +33,24 @@ function handleSignals(app: FastifyInstance): void {
       process.exit(1);
     }
     stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => {
-      process.stderr.write('vantoro-server: requests did not finish in time, stopping anyway\n');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
+    // Not ready first: the readiness answer fails and every answer closes its connection while
+    // the listener still accepts, so the proxy moves on before anything is refused or cut.
+    app.ctx.lifecycle.beginDrain();
+    app.log.info({ signal, drainMs }, 'shutting down: not ready');
+    setTimeout(() => {
+      const force = setTimeout(() => {
+        process.stderr.write('vantoro-server: requests did not finish in time, stopping anyway\n');
         process.exit(1);
-      },
-    );
+      }, SHUTDOWN_GRACE_MS);
+      force.unref();
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    }, drainMs);
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
@@ -71,13 +73,15 @@ async function main(): Promise<void> {
     fail(`could not start: ${error instanceof Error ? error.message : String(error)}`);
   }
   for (const warning of warnings(config)) app.log.warn(warning);
-  handleSignals(app);
+  handleSignals(app, config.shutdownDrainMs);
 
   try {
     const address = await app.listen({ host: config.host, port: config.port });
     process.stdout.write(
       `Vantoro server listening on ${address}${config.publicDir === null ? '' : ' (serving the app)'}\n`,
     );
+    const metrics = app.ctx.metricsListener;
+    if (metrics !== null) process.stdout.write(`Vantoro metrics on ${metrics.url}\n`);
   } catch (error) {
     await app.close();
     fail(

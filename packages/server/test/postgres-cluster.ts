@@ -31,7 +31,7 @@ export function findPostgresBinaries(): string | null {
   return versions[0] === undefined ? null : join(PG_ROOT, versions[0], 'bin');
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -19,11 +19,33 @@ export interface Run {
 
 /** Runs `script` (relative to the package) with `env` only; killed, if still running, after the test. */
 export function runScript(script: string, args: string[], env: Record<string, string>): Run {
-  const child = spawn(TSX, [script, ...args], {
-    cwd: PACKAGE_DIR,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return watch(
+    spawn(TSX, [script, ...args], {
+      cwd: PACKAGE_DIR,
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+    true,
+  );
+}
+
+/**
+ * The server as one Node process (tsx loaded into it rather than wrapping it), so that a signal,
+ * SIGKILL included, reaches the server itself and its PID is the one that listens. Its caller
+ * (the cluster harness) stops it; it outlives the test that started it.
+ */
+export function startServerProcess(env: Record<string, string>): Run {
+  return watch(
+    spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: PACKAGE_DIR,
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+    false,
+  );
+}
+
+function watch(child: ChildProcess, killAfterTest: boolean): Run {
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -33,6 +55,7 @@ export function runScript(script: string, args: string[], env: Record<string, st
     stderr += chunk.toString('utf8');
   });
   const exit = new Promise<number | null>((resolveExit) => child.on('exit', (code) => resolveExit(code)));
+  if (!killAfterTest) return { child, stdout: () => stdout, stderr: () => stderr, exit };
   try {
     onTestFinished(() => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -57,4 +80,16 @@ export async function listeningAddress(run: Run): Promise<string> {
     // Polls the output the child writes; nothing here depends on how long it takes.
     await new Promise((wake) => setTimeout(wake, 50));
   }
+}
+
+/** POSTs `body` as JSON to `url`, with the bearer `token` when given. */
+export async function postJson(url: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
 }

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,25 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SERVER_ENTRY = fileURLToPath(new URL('../../../server/src/server.ts', import.meta.url));
-const IMPORT_SCRIPT = fileURLToPath(new URL('../../../server/scripts/import-wordbank.ts', import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL('../../../server/', import.meta.url));
 const BUNDLED_GROUP = fileURLToPath(new URL('../../../server/wordbank/theme-group-1.jsonl', import.meta.url));
-
-export interface VantoroServerOptions {
-  /**
-   * Words of the bundled bank (its first lines) the operator imports before the start, as
-   * `npm run wordbank:import` does: under NODE_ENV=test the server loads no bank of its own.
-   */
-  readonly bankWords?: number;
-  /**
-   * Loads the word bank the server ships with at its first start, as outside tests (the server then
-   * runs as in development); without it, or a bank of `bankWords` or `bankFile`, the bank is empty.
-   */
-  readonly bundledWordBank?: boolean;
-  /** A word-bank file of JSON Lines the operator imports before the start, in place of `bankWords`. */
-  readonly bankFile?: string;
-  /** More settings, such as the speech provider's. */
-  readonly env?: Readonly<Record<string, string>>;
-}
 
 export interface RunningServer {
   /** The address it listens on, e.g. "http://127.0.0.1:39123". */
@@ -53,6 +36,23 @@ export function freePort(): Promise<number> {
   });
 }
 
+export interface VantoroServerOptions {
+  /**
+   * Loads the word bank the server ships with at its first start, as outside tests (the server then
+   * runs as in development); without it the bank is empty.
+   */
+  readonly bundledWordBank?: boolean;
+  /** Word-bank files (JSON Lines) loaded by the server's import script before it starts. */
+  readonly wordBankFiles?: readonly string[];
+  /**
+   * The first words of the bundled bank, imported the same way: under NODE_ENV=test the server loads
+   * no bank of its own.
+   */
+  readonly bankWords?: number;
+  /** More settings, such as the speech provider's. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
 /**
  * The real API server as `npm start` runs it (its own process, embedded SQLite in a temporary data
  * folder, the file SMS outbox) serving `publicDir`, on a free port of 127.0.0.1.
@@ -63,6 +63,15 @@ export async function startVantoroServer(
 ): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'));
   const port = await freePort();
+  const bankFiles = [...(options.wordBankFiles ?? [])];
+  if (options.bankWords !== undefined) bankFiles.push(bundledBankSample(dataDir, options.bankWords));
+  if (bankFiles.length > 0) {
+    execFileSync('npx', ['tsx', 'scripts/import-wordbank.ts', ...bankFiles], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+  }
   const outboxFile = join(dataDir, 'sms-outbox.jsonl');
   const env = {
     ...process.env,
@@ -76,8 +85,6 @@ export async function startVantoroServer(
     LOG_LEVEL: 'warn',
     ...options.env,
   };
-  if (options.bankFile !== undefined) await importBankFile(options.bankFile, env);
-  else if (options.bankWords !== undefined) await importBank(dataDir, options.bankWords, env);
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -137,26 +144,12 @@ function listening(child: ChildProcess): Promise<string> {
   });
 }
 
-/** Imports the first `count` words of the bundled bank into the data folder with the server's import script. */
-async function importBank(dataDir: string, count: number, env: NodeJS.ProcessEnv): Promise<void> {
+/** A file of the first `count` words of the bundled bank, in the data folder. */
+function bundledBankSample(dataDir: string, count: number): string {
   const lines = readFileSync(BUNDLED_GROUP, 'utf8')
     .split('\n')
     .filter((line) => line.trim() !== '');
   const file = join(dataDir, 'bank-sample.jsonl');
   writeFileSync(file, `${lines.slice(0, count).join('\n')}\n`);
-  await importBankFile(file, env);
-}
-
-/** Imports a word-bank file into the settings' database with the server's import script. */
-async function importBankFile(file: string, env: NodeJS.ProcessEnv): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', IMPORT_SCRIPT, file], {
-    env,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    errors += chunk.toString('utf8');
-  });
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`the word-bank import exited with ${code}:\n${errors}`);
+  return file;
 }

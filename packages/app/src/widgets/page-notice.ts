@@ -14,22 +14,19 @@ export interface PageNoticeAction {
 
 /**
  * A message a page shows once, at the bottom: green for a success, red for an error, the neutral dark
- * of a plain remark for `info`. A notice with an action stays until it is used or dismissed.
+ * of a plain remark (or of work under way) for `info`. A notice with an action stays until it is used
+ * or dismissed.
  */
 export interface PageNotice {
   readonly kind: 'success' | 'error' | 'info';
   readonly message: string;
   readonly action?: PageNoticeAction;
+  /** How long it stays, in milliseconds, when not the page's usual time. */
+  readonly durationMs?: number;
 }
 
 /** The label of the button that dismisses a notice that would otherwise stay. */
 export const NOTICE_CLOSE_LABEL = '关闭';
-
-const NOTICE_COLORS: Readonly<Record<PageNotice['kind'], string | undefined>> = {
-  success: 'success',
-  error: 'danger',
-  info: undefined,
-};
 
 /**
  * Presents one toast at a time and dismisses it, as @ionic/react's `useIonToast` does: a present while
@@ -60,19 +57,20 @@ function useToast(): readonly [(options: ToastOptions) => Promise<void>, () => P
 export function usePageNotice(notice: PageNotice | null, durationMs: number): void {
   const [presentToast, dismissToast] = useToast();
   const shown = useRef<PageNotice | null>(null);
+  const queue = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     if (notice === null || notice === shown.current) return;
     const replacing = shown.current !== null;
     shown.current = notice;
     const { action } = notice;
-    const color = NOTICE_COLORS[notice.kind];
     const present = () =>
       presentToast({
         message: notice.message,
         // A notice with an action waits for the learner: it stays until used or dismissed.
-        duration: action === undefined ? durationMs : 0,
+        duration: action === undefined ? (notice.durationMs ?? durationMs) : 0,
         position: 'bottom',
-        ...(color === undefined ? {} : { color }),
+        // The theme colours each kind (app-notice--success, app-notice--error, app-notice--info).
+        cssClass: `app-notice app-notice--${notice.kind}`,
         ...(action === undefined
           ? {}
           : {
@@ -83,7 +81,12 @@ export function usePageNotice(notice: PageNotice | null, durationMs: number): vo
               ],
             }),
       });
-    // Dismissing fails when no toast is shown any more; the new one is presented either way.
-    void (replacing ? dismissToast().catch(() => undefined) : Promise.resolve()).then(present);
+    // One after the other: a toast still being made when the next notice comes would not be dismissed,
+    // and Ionic drops a presentation while the hook's last toast exists. Dismissing fails when no toast
+    // is shown any more; the new one is presented either way.
+    queue.current = queue.current.then(async () => {
+      if (replacing) await dismissToast().catch(() => undefined);
+      await present();
+    });
   }, [notice, durationMs, presentToast, dismissToast]);
 }

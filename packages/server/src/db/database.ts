@@ -1,17 +1,29 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, type LogEvent, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import type { Database, DatabaseKind } from './schema';
 import { DEFAULT_SQLITE_BUSY_POLICY, type SqliteBusyPolicy, WaitingSqliteDialect } from './sqlite-write-lock';
 
+export interface PoolStats {
+  /** Connections open, idle among them, and queries waiting for one. */
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 export interface AppDatabase {
   kind: DatabaseKind;
   db: Kysely<Database>;
+  /** The PostgreSQL pool's connections; null on SQLite's one connection. */
+  poolStats(): PoolStats | null;
   close(): Promise<void>;
 }
+
+/** Told of every query once it has finished (for metrics). */
+export type QueryObserver = (event: LogEvent) => void;
 
 // BIGINT (instants, counts) would arrive as strings; every such value here is far below 2^53.
 const INT8_OID = 20;
@@ -55,7 +67,7 @@ function withStatementCache(handle: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-function openSqlite(file: string, busy: SqliteBusyPolicy): AppDatabase {
+function openSqlite(file: string, busy: SqliteBusyPolicy, observe: QueryObserver | undefined): AppDatabase {
   mkdirSync(dirname(file), { recursive: true });
   const handle = new BetterSqlite3(file);
   // WAL lets readers work beside the one writer; the short busy_timeout is the engine's part of
@@ -66,23 +78,34 @@ function openSqlite(file: string, busy: SqliteBusyPolicy): AppDatabase {
   handle.pragma('foreign_keys = ON');
   handle.pragma('synchronous = NORMAL');
   const dialect = new WaitingSqliteDialect({ database: withStatementCache(handle) }, busy);
-  const db = new Kysely<Database>({ dialect });
-  return { kind: 'sqlite', db, close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect, ...(observe === undefined ? {} : { log: observe }) });
+  return { kind: 'sqlite', db, poolStats: () => null, close: () => db.destroy() };
 }
 
-function openPostgres(url: string): AppDatabase {
+function openPostgres(url: string, observe: QueryObserver | undefined): AppDatabase {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kind: 'postgres', db, close: () => db.destroy() };
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    ...(observe === undefined ? {} : { log: observe }),
+  });
+  return {
+    kind: 'postgres',
+    db,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
 /**
  * Opens the configured database; migrations are applied separately (`migrateToLatest`). `busy`
- * says how SQLite writers wait for another connection's lock.
+ * says how SQLite writers wait for another connection's lock; `observe` hears of every query.
  */
 export function openDatabase(
   config: DatabaseConfig,
   busy: SqliteBusyPolicy = DEFAULT_SQLITE_BUSY_POLICY,
+  observe?: QueryObserver,
 ): AppDatabase {
-  return config.kind === 'sqlite' ? openSqlite(config.file, busy) : openPostgres(config.url);
+  return config.kind === 'sqlite'
+    ? openSqlite(config.file, busy, observe)
+    : openPostgres(config.url, observe);
 }

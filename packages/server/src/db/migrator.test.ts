@@ -20,6 +20,7 @@ const TABLES = [
   'push_subscriptions',
   'rate_limit_hits',
   'sentences',
+  'server_keys',
   'study_records',
   'users',
   'word_bank_version',

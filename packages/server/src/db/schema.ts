@@ -114,6 +114,13 @@ export interface AnalyticsEventsTable {
   received_at: number;
 }
 
+export interface ServerKeysTable {
+  /** "server_secret": the HMAC key, 64 hex digits. */
+  name: string;
+  value: string;
+  created_at: number;
+}
+
 export interface PushSubscriptionsTable {
   id: Generated<number>;
   /** The push service's address for the device; unique, and never logged in full. */
@@ -161,6 +168,7 @@ export interface Database {
   analytics_events: AnalyticsEventsTable;
   push_subscriptions: PushSubscriptionsTable;
   job_leases: JobLeasesTable;
+  server_keys: ServerKeysTable;
   word_bank_version: WordBankVersionTable;
 }
 

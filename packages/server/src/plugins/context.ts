@@ -7,8 +7,10 @@ import type { Critic } from '../services/critic/critic';
 import type { LoginCodeService } from '../services/login-codes';
 import type { RandomSource } from '../services/random-source';
 import type { RateLimiter } from '../services/rate-limiter';
+import type { ServerLifecycle } from '../services/server-lifecycle';
 import type { SmsProvider } from '../services/sms/sms-provider';
 import type { SpeechRecognizer } from '../services/speech/speech-recognizer';
+import type { MetricsListener, ServerMetrics } from './metrics';
 
 /** What every route may use, built once by `buildApp` and reachable as `app.ctx`. */
 export interface AppContext {
@@ -26,6 +28,11 @@ export interface AppContext {
   speech: SpeechRecognizer;
   rateLimiter: RateLimiter;
   loginCodes: LoginCodeService;
+  /** Turns "not ready" at shutdown, before the listener closes. */
+  lifecycle: ServerLifecycle;
+  metrics: ServerMetrics;
+  /** The separate metrics listener once the app is ready, when METRICS_PORT is set. */
+  metricsListener: MetricsListener | null;
   /** The Web Push application key devices subscribe for (base64url). */
   vapidPublicKey: string;
 }

@@ -131,6 +131,8 @@ async function heldSubscription(f?: Fixture) {
 /** One valid request per documented operation, keyed as the documentation names them. */
 const EXAMPLES: Record<string, Example> = {
   'GET /api/health': async () => ({ request: request('GET', '/api/health', null) }),
+  'GET /api/health/ready': async () => ({ request: request('GET', '/api/health/ready', null) }),
+  'GET /api/health/live': async () => ({ request: request('GET', '/api/health/live', null) }),
   'POST /api/auth/send-code': async (f) =>
     withBody('POST', '/api/auth/send-code', null, { phone: nextPhone(f) }),
   'POST /api/auth/verify-code': async (f) => {

@@ -10,3 +10,24 @@ describe.each(DATABASE_KINDS)('GET /api/health on %s', (kind) => {
     expect(response.json()).toEqual({ success: true, data: { status: 'ok' } });
   });
 });
+
+describe.each(DATABASE_KINDS)('readiness and liveness on %s', (kind) => {
+  it('turns not ready while draining, stays alive, and closes the connection of every answer', async () => {
+    const { app } = await buildTestApp({ kind });
+    const get = (url: string) => app.inject({ method: 'GET', url });
+    expect((await get('/api/health/ready')).statusCode).toBe(200);
+    expect((await get('/api/health/live')).json()).toEqual({ success: true, data: { status: 'alive' } });
+    expect((await get('/api/words/statistics')).headers.connection).not.toBe('close');
+
+    app.ctx.lifecycle.beginDrain();
+    for (const url of ['/api/health', '/api/health/ready']) {
+      const answer = await get(url);
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json()).toMatchObject({ success: false });
+    }
+    expect((await get('/api/health/live')).statusCode).toBe(200);
+    const words = await get('/api/words/statistics');
+    expect(words.statusCode).toBe(200);
+    expect(words.headers.connection).toBe('close');
+  });
+});

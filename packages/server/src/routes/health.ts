@@ -5,25 +5,44 @@ import { z } from 'zod';
 import { ApiError } from '../plugins/api-error';
 import { ok } from '../plugins/envelope';
 
-/** GET /api/health: up and able to reach its database. */
+const NOT_READY_MESSAGE = '服务暂不可用，请稍后重试';
+
+/**
+ * Health answers for a proxy or an orchestrator:
+ * - GET /api/health and GET /api/health/ready: ready for traffic, that is reaching its database
+ *   and not shutting down (503 otherwise);
+ * - GET /api/health/live: the process answers at all, whatever its database does, so a
+ *   supervisor restarts only a process that hangs.
+ */
 export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
+  const readiness = {
+    schema: {
+      tags: ['system'],
+      summary: '健康检查（可接收请求）',
+      response: { 200: successEnvelope(z.object({ status: z.literal('ok') })) },
+    },
+  };
+  const ready = async (request: { log: { error(details: object, message: string): void } }) => {
+    if (app.ctx.lifecycle.draining) throw new ApiError(503, NOT_READY_MESSAGE);
+    try {
+      await sql`select 1`.execute(app.ctx.db);
+    } catch (error) {
+      request.log.error({ err: error }, 'health check: database unreachable');
+      throw new ApiError(503, NOT_READY_MESSAGE);
+    }
+    return ok({ status: 'ok' as const });
+  };
+  app.get('/health', readiness, ready);
+  app.get('/health/ready', readiness, ready);
   app.get(
-    '/health',
+    '/health/live',
     {
       schema: {
         tags: ['system'],
-        summary: '健康检查',
-        response: { 200: successEnvelope(z.object({ status: z.literal('ok') })) },
+        summary: '存活检查',
+        response: { 200: successEnvelope(z.object({ status: z.literal('alive') })) },
       },
     },
-    async (request) => {
-      try {
-        await sql`select 1`.execute(app.ctx.db);
-      } catch (error) {
-        request.log.error({ err: error }, 'health check: database unreachable');
-        throw new ApiError(503, '服务暂不可用，请稍后重试');
-      }
-      return ok({ status: 'ok' as const });
-    },
+    async () => ok({ status: 'alive' as const }),
   );
 };

@@ -3,8 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../test/build-test-app';
+import { DATABASE_KINDS, freshPostgresDatabase } from '../../test/database-kinds';
 import { cryptoRandom } from './random-source';
-import { loadServerSecret, SECRET_FILE_NAME } from './server-secret';
+import {
+  loadServerSecret,
+  loadSharedServerSecret,
+  SECRET_FILE_NAME,
+  storeServerSecret,
+} from './server-secret';
 
 const dirs: string[] = [];
 function scratch(): string {
@@ -67,5 +73,33 @@ describe('the server secret', () => {
       payload: { phone: '13800138000', code },
     });
     expect(login.statusCode).toBe(200);
+  });
+});
+
+describe.skipIf(!DATABASE_KINDS.includes('postgres'))('the server secret on PostgreSQL', () => {
+  it('is generated once into the database and shared by every process on it, writing no file', async () => {
+    const outbox = join(scratch(), 'outbox.jsonl');
+    const url = await freshPostgresDatabase();
+    const [first, second] = await Promise.all([
+      buildTestApp({ kind: 'postgres', env: { DATABASE_URL: url, SMS_OUTBOX_FILE: outbox } }),
+      buildTestApp({ kind: 'postgres', env: { DATABASE_URL: url, SMS_OUTBOX_FILE: outbox } }),
+    ]);
+    expect(first.app.ctx.secret.equals(second.app.ctx.secret)).toBe(true);
+    expect(existsSync(join(first.dataDir, SECRET_FILE_NAME))).toBe(false);
+
+    await first.app.inject({ method: 'POST', url: '/api/auth/send-code', payload: { phone: '13800138000' } });
+    const login = await second.app.inject({
+      method: 'POST',
+      url: '/api/auth/verify-code',
+      payload: { phone: '13800138000', code: first.latestCode('13800138000') },
+    });
+    expect(login.statusCode).toBe(200);
+  });
+
+  it('keeps a stored secret when another is offered', async () => {
+    const t = await buildTestApp({ kind: 'postgres' });
+    const stored = t.app.ctx.secret;
+    expect(await storeServerSecret(t.app.ctx.db, Buffer.alloc(32, 7), 0)).toBe(false);
+    expect((await loadSharedServerSecret(t.app.ctx.db, cryptoRandom, 0)).equals(stored)).toBe(true);
   });
 });

@@ -1,0 +1,117 @@
+import { WORD_TYPES } from '@vantoro/shared';
+import { openDatabase } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrator';
+import { importWordBank } from '../src/wordbank/import-word-bank';
+import { startNginx } from '../test/cluster/nginx-proxy';
+import { startCluster } from '../test/cluster/start-cluster';
+import { createTestDatabase, findPostgresBinaries, startPostgresCluster } from '../test/postgres-cluster';
+import { postJson } from '../test/server-process';
+import { type Measurement, measure, printTable, startServer } from './harness';
+import { syntheticWordBank } from './synthetic-word-bank';
+
+/**
+ * `tsx bench/scale.ts`: how the server scales out. GET /api/words and GET /api/study/review
+ * through nginx in front of 1, 2 and 4 server processes on one PostgreSQL (20,000 words, a learner
+ * with 300 words in the plan), beside a bare Fastify hello world through the same nginx. Prints
+ * req/s, p99 and the scaling factor against one process. BENCH_SECONDS (default 10) per scenario.
+ */
+
+const CONNECTIONS = 64;
+const NGINX_WORKERS = 4;
+const PROCESS_COUNTS = [1, 2, 4];
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const wordsType = encodeURIComponent(WORD_TYPES[0] ?? '心理描写');
+
+const binDir = findPostgresBinaries();
+if (binDir === null) {
+  console.warn('PostgreSQL server binaries not found: the scale benchmark is skipped');
+  process.exit(0);
+}
+const postgres = await startPostgresCluster(binDir);
+const databaseUrl = await createTestDatabase(postgres.adminUrl);
+const seed = openDatabase({ kind: 'postgres', url: databaseUrl });
+await migrateToLatest(seed.db, 'postgres');
+await importWordBank(
+  seed.db,
+  'postgres',
+  syntheticWordBank(20_000).map((entry, index) => ({ line: index + 1, entry })),
+  { now: Date.now() },
+);
+await seed.close();
+
+const hello = await startServer('hello');
+const helloProxy = await startNginx(
+  `${process.env.TMPDIR ?? '/tmp'}/vantoro-bench-nginx-${process.pid}`,
+  [new URL(hello.url).host],
+  NGINX_WORKERS,
+);
+const baseline = await measure({
+  name: 'hello world (bare Fastify) through nginx',
+  url: `${helloProxy.url}/`,
+  connections: CONNECTIONS,
+  seconds,
+});
+await helloProxy.stop();
+await hello.stop();
+
+const measurements: Measurement[] = [baseline];
+const byRoute = new Map<string, Measurement[]>();
+for (const [round, processes] of PROCESS_COUNTS.entries()) {
+  const cluster = await startCluster({
+    processes,
+    databaseUrl,
+    nginxWorkers: NGINX_WORKERS,
+    env: { NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+  });
+  try {
+    const phone = `1380013800${round}`;
+    await postJson(`${cluster.url}/api/auth/send-code`, { phone });
+    const login = await postJson(`${cluster.url}/api/auth/verify-code`, {
+      phone,
+      code: cluster.latestCode(phone),
+    });
+    const { token } = ((await login.json()) as { data: { token: string } }).data;
+    await postJson(
+      `${cluster.url}/api/study/words/batch`,
+      { word_ids: Array.from({ length: 300 }, (_, i) => i + 1) },
+      token,
+    );
+    const headers = { authorization: `Bearer ${token}` };
+    for (const [route, path] of [
+      ['GET /api/words', `/api/words?type=${wordsType}&minimal=true`],
+      ['GET /api/study/review', '/api/study/review?limit=10'],
+    ] as const) {
+      const result = await measure({
+        name: `${route}, ${processes} process${processes === 1 ? '' : 'es'}`,
+        url: `${cluster.url}${path}`,
+        headers,
+        connections: CONNECTIONS,
+        seconds,
+      });
+      measurements.push(result);
+      byRoute.set(route, [...(byRoute.get(route) ?? []), result]);
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+postgres.stop();
+
+console.log(
+  `\nnginx (${NGINX_WORKERS} workers) on loopback, ${CONNECTIONS} connections, ${seconds} s per scenario`,
+);
+printTable(measurements, baseline);
+for (const [route, results] of byRoute) {
+  const single = results[0]?.requestsPerSecond ?? 0;
+  const factors = results
+    .slice(1)
+    .map(
+      (result, index) =>
+        `${PROCESS_COUNTS[index + 1]} processes ${(result.requestsPerSecond / single).toFixed(2)}×`,
+    );
+  console.log(`${route}: scaling against 1 process: ${factors.join(', ')} (target ≥ 1.8× at 2, ≥ 3× at 4)`);
+}
+if (measurements.some((m) => m.non2xx > 0 || m.errors > 0)) {
+  console.error('a scenario had failed requests: its figures do not measure the normal path');
+  process.exitCode = 1;
+}
