@@ -243,7 +243,8 @@ describe.sequential('a learner whose device storage is full', () => {
     // The message of a failure the app cannot name more closely.
     const failure = review.toast('操作失败，请稍后重试');
     await expect.poll(() => failure.isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await failure.evaluate((toast) => (toast as HTMLIonToastElement).color)).toBe('danger');
+    // The red of an error notice.
+    expect(await failure.evaluate((toast) => toast.classList.contains('app-notice--error'))).toBe(true);
     expect(await review.wordText().textContent()).toBe(word);
     expect(await review.text(REVIEW_TEXTS.remembered).isVisible()).toBe(true);
     expect(await review.text(REVIEW_TEXTS.examplesHeading).isVisible()).toBe(true);
