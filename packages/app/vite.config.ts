@@ -43,6 +43,9 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
         ],
+        // @ionic/react wraps a few components (IonNav among them) in calls it does not mark pure, which
+        // keeps them, and the elements they define, in the bundle although nothing renders them.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },
