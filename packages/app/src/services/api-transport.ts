@@ -301,13 +301,7 @@ export class ApiTransport {
       );
     }
     const duration = extra?.startTime === undefined ? null : this._clock() - extra.startTime;
-    Logger.apiResponse(
-      config.method ?? 'GET',
-      this._uriOf(config),
-      response.status,
-      response.data,
-      duration,
-    );
+    Logger.apiResponse(config.method ?? 'GET', this._uriOf(config), response.status, response.data, duration);
     for (const listener of this._answerListeners) {
       try {
         listener();
