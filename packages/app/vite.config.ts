@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compressionPlugin } from './build/compression-plugin';
 import { serviceWorkerPlugin } from './build/service-worker-plugin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -16,6 +17,8 @@ export default defineConfig({
   plugins: [
     react(),
     serviceWorkerPlugin({ entry: 'src/service-worker/service-worker.ts', fileName: 'sw.js' }),
+    // Last: it compresses what the plugins before it wrote, the service worker included.
+    compressionPlugin(),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // sqlite-wasm finds its .wasm file next to its own module: pre-bundling would move the module away.
