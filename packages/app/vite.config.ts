@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compressionPlugin } from './build/compression-plugin';
+import { deferredStylesheetPlugin } from './build/deferred-stylesheet-plugin';
 import { serviceWorkerPlugin } from './build/service-worker-plugin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -16,6 +17,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     react(),
+    deferredStylesheetPlugin(),
     serviceWorkerPlugin({ entry: 'src/service-worker/service-worker.ts', fileName: 'sw.js' }),
     // Last: it compresses what the plugins before it wrote, the service worker included.
     compressionPlugin(),
