@@ -125,6 +125,10 @@ describe('the static splash of index.html', () => {
       await stylesheetsHeld;
       await route.continue();
     });
+    const sqliteRequests: string[] = [];
+    page.context().on('request', (request) => {
+      if (/sqlite/.test(request.url())) sqliteRequests.push(request.url());
+    });
     const entryScriptLoaded = page.waitForEvent('requestfinished', (request) =>
       /\/assets\/index-[^/]+\.js$/.test(request.url()),
     );
@@ -134,6 +138,8 @@ describe('the static splash of index.html', () => {
     await expect.poll(async () => (await order()).splashPainted).toBeTypeOf('number');
     await entryScriptLoaded;
     expect((await order()).appDrawn).toBeUndefined();
+    // The SQLite worker and its WASM are fetched by the app's script, after this first paint.
+    expect(sqliteRequests).toEqual([]);
 
     releaseStylesheets();
     await page.locator(APP_SPLASH_SHOWN).waitFor();
@@ -141,6 +147,7 @@ describe('the static splash of index.html', () => {
     expect(stylesheets.length).toBeGreaterThan(0);
     expect(splashPainted).toBeLessThan(Math.min(...stylesheets));
     expect(appDrawn).toBeGreaterThan(Math.max(...stylesheets));
+    await expect.poll(() => sqliteRequests.some((url) => url.endsWith('.wasm'))).toBe(true);
   });
 
   it('looks exactly like the app splash page, pixel for pixel, at 390×844', async () => {
