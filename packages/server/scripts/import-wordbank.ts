@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import cliProgress from 'cli-progress';
 import { ConfigError, loadConfig } from '../src/config';
+import { type DataDirLock, DataDirLockedError, lockDataDir } from '../src/db/data-dir-locks';
 import { openDatabase } from '../src/db/database';
 import { MigrationError, migrateToLatest } from '../src/db/migrator';
 import { importWordBank } from '../src/wordbank/import-word-bank';
@@ -12,7 +13,8 @@ import { parseWordBankText } from '../src/wordbank/parse-word-bank-line';
  * the server's settings name (DATA_DIR or DATABASE_URL). Every line is checked; each bad line is
  * reported with its number and reason and left out, the good lines are upserted, and a summary
  * closes the run. Exit code 0 when every line went in, 1 when some were left out, 2 when nothing
- * could be done (bad settings, unreadable file, database failure).
+ * could be done (bad settings, unreadable file, database failure, another import running). It may
+ * run beside a live server: it writes in short batches, and the server's writers wait their turn.
  */
 
 function fail(message: string): never {
@@ -29,6 +31,17 @@ try {
 } catch (error) {
   if (error instanceof ConfigError) fail(error.message);
   throw error;
+}
+
+// Imports into one SQLite file run one at a time; PostgreSQL imports queue on an advisory lock.
+let importLock: DataDirLock | null = null;
+if (config.database.kind === 'sqlite') {
+  try {
+    importLock = lockDataDir('import', config.dataDir);
+  } catch (error) {
+    if (error instanceof DataDirLockedError) fail(error.message);
+    throw error;
+  }
 }
 
 const database = openDatabase(config.database);
@@ -68,10 +81,12 @@ try {
   }
 } catch (error) {
   await database.close();
+  importLock?.release();
   if (error instanceof MigrationError) fail(error.message);
   fail(
-    `import failed, nothing of the failing file was written: ${error instanceof Error ? error.message : String(error)}`,
+    `import failed; the words written before the failure stay, and importing the file again completes it: ${error instanceof Error ? error.message : String(error)}`,
   );
 }
 await database.close();
+importLock?.release();
 process.exitCode = leftOut > 0 ? 1 : 0;

@@ -1,28 +1,36 @@
 import { readFileSync } from 'node:fs';
+import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config';
+import { lockDataDir } from './db/data-dir-locks';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrator';
+import type { SqliteBusyPolicy } from './db/sqlite-write-lock';
 import { createLogger } from './logger';
 import { registerAuth } from './plugins/auth';
 import type { AppContext } from './plugins/context';
-import { registerEnvelope } from './plugins/envelope';
+import { answerFrameworkError, registerEnvelope } from './plugins/envelope';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticHosting, spaFallback } from './plugins/static-hosting';
 import { apiRoutes } from './routes/index';
 import { pageRoutes } from './routes/pages';
 import { uploadDirectory } from './routes/speech';
+import { userExists } from './services/accounts';
 import { pruneExpiredTokens } from './services/auth-tokens';
 import { type Clock, systemClock } from './services/clock';
+import { createCritic } from './services/critic/create-critic';
+import type { Critic } from './services/critic/critic';
 import { LoginCodeService } from './services/login-codes';
 import { cryptoRandom, type RandomSource } from './services/random-source';
 import { RateLimiter } from './services/rate-limiter';
 import { loadServerSecret } from './services/server-secret';
 import { createSmsProvider } from './services/sms/create-sms-provider';
 import type { SmsProvider } from './services/sms/sms-provider';
+import { createSpeechRecognizer } from './services/speech/create-speech-recognizer';
+import type { SpeechRecognizer } from './services/speech/speech-recognizer';
 import { sweepStaleUploads } from './services/speech/sweep-stale-uploads';
 import { bundledWordBank } from './wordbank/load-bundled-word-bank';
 
@@ -38,8 +46,30 @@ export interface BuildAppOptions {
   random?: RandomSource;
   /** Defaults to the provider SMS_PROVIDER names. */
   sms?: SmsProvider;
+  /** Defaults to the critic CRITIC_PROVIDER names. */
+  critic?: Critic;
+  /** Defaults to the recogniser SPEECH_PROVIDER names. */
+  speech?: SpeechRecognizer;
+  /** How SQLite writers wait for another connection's lock; the defaults suit a server. */
+  sqliteBusy?: SqliteBusyPolicy;
   /** Defaults to the redacting pino logger at LOG_LEVEL on standard output. */
   logger?: FastifyBaseLogger;
+}
+
+/** The OpenAPI description of every route and its viewer at /api/docs. */
+async function registerApiDocs(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Vantoro API',
+        version: '1.0.0',
+        description: '所有接口位于 /api 下，答复均为 {"success", "data"} 信封。',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+    transform: jsonSchemaTransform,
+  });
+  await app.register(swaggerUi, { routePrefix: '/api/docs' });
 }
 
 /**
@@ -62,6 +92,13 @@ function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstan
     // Ends requests that trickle in forever; the slowest legitimate one is a 60-second dictation
     // upload on a poor connection.
     requestTimeout: 120_000,
+    // At shutdown the listener stops accepting and every request already on a connection is
+    // served to the end (with "Connection: close"), rather than cut short with a bare 503; the
+    // database closes only after the last one (onClose runs once the server has closed).
+    return503OnClosing: false,
+    // Failures Fastify meets before routing (a URL that does not decode) bypass the error
+    // handler; they get the envelope too.
+    frameworkErrors: answerFrameworkError,
   };
   if (config.tls === null) return Fastify(options);
   const https = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
@@ -81,16 +118,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const random = options.random ?? cryptoRandom;
   const logger = options.logger ?? createLogger({ level: config.logLevel });
 
-  const database = openDatabase(config.database);
+  // One server process per SQLite file: taken before anything is opened, held for the app's life.
+  const dataDirLock = config.database.kind === 'sqlite' ? lockDataDir('server', config.dataDir) : null;
+  const database = openDatabase(config.database, options.sqliteBusy);
   try {
     await migrateToLatest(database.db, database.kind);
   } catch (error) {
     await database.close();
+    dataDirLock?.release();
     throw error;
   }
 
   const app = createFastify(config, logger);
-  app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => {
+    await database.close();
+    dataDirLock?.release();
+  });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
@@ -104,27 +147,26 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     random,
     secret,
     sms,
+    critic: options.critic ?? createCritic(config.critic, { log: logger }),
+    speech: options.speech ?? createSpeechRecognizer(config.speech, { log: logger }),
     rateLimiter: new RateLimiter(database.db, clock),
     loginCodes: new LoginCodeService({ db: database.db, clock, random, secret, sms, log: logger }),
   };
   app.decorate('ctx', ctx);
 
-  registerEnvelope(app, config.publicDir === null ? {} : { onPageNotFound: spaFallback });
+  registerEnvelope(app, {
+    ...(config.publicDir === null ? {} : { onPageNotFound: spaFallback }),
+    accountGone: async (userId) => !(await userExists(ctx.db, userId)),
+  });
   await registerSecurityHeaders(app);
   registerAuth(app);
 
-  await app.register(swagger, {
-    openapi: {
-      info: {
-        title: 'Vantoro API',
-        version: '1.0.0',
-        description: '所有接口位于 /api 下，答复均为 {"success", "data"} 信封。',
-      },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-    transform: jsonSchemaTransform,
-  });
-  await app.register(swaggerUi, { routePrefix: '/api/docs' });
+  if (config.corsOrigins.length > 0) {
+    // Browsers let pages of these origins read the API's answers; no cookies are involved (the
+    // token travels in a header), so credentials are not allowed.
+    await app.register(cors, { origin: config.corsOrigins, credentials: false, maxAge: 600 });
+  }
+  if (config.apiDocs) await registerApiDocs(app);
 
   await app.register(bundledWordBank);
   await app.register(apiRoutes, { prefix: '/api' });

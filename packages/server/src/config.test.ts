@@ -2,16 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { TENCENT_SMS_SETTINGS } from '../test/fixture-settings';
 import { ConfigError, loadConfig } from './config';
 
-const TENCENT = {
-  SMS_PROVIDER: 'tencent',
-  TENCENT_SMS_SECRET_ID: 'AKIDexample',
-  TENCENT_SMS_SECRET_KEY: 'secret-key-value',
-  TENCENT_SMS_SDK_APP_ID: '1400000000',
-  TENCENT_SMS_SIGN_NAME: 'Vantoro',
-  TENCENT_SMS_TEMPLATE_ID: '123456',
-};
+const TENCENT = TENCENT_SMS_SETTINGS;
 
 const scratch = mkdtempSync(join(tmpdir(), 'vantoro-config-'));
 const emptyDir = join(scratch, 'empty');
@@ -48,7 +42,36 @@ describe('loadConfig', () => {
       speech: { provider: 'none' },
       appVersion: null,
       tls: null,
+      apiDocs: true,
+      corsOrigins: [],
     });
+  });
+
+  it.each([
+    ['development', {}, true],
+    ['production', { ...TENCENT, NODE_ENV: 'production' }, false],
+    ['production with API_DOCS=true', { ...TENCENT, NODE_ENV: 'production', API_DOCS: 'true' }, true],
+    ['development with API_DOCS=false', { API_DOCS: 'false' }, false],
+  ])('serves the API documentation in %s: %s', (_name, env, apiDocs) => {
+    expect(loadConfig(env).apiDocs).toBe(apiDocs);
+  });
+
+  it('reads the CORS allow-list of origins', () => {
+    expect(
+      loadConfig({ CORS_ORIGINS: ' https://app.vantoro.cn , http://localhost:5173' }).corsOrigins,
+    ).toEqual(['https://app.vantoro.cn', 'http://localhost:5173']);
+  });
+
+  it.each([
+    '*',
+    'https://app.vantoro.cn/',
+    'https://app.vantoro.cn/api',
+    'app.vantoro.cn',
+    'ftp://files.vantoro.cn',
+  ])('refuses %s among the CORS origins', (origin) => {
+    expect(problemsOf({ CORS_ORIGINS: `https://ok.vantoro.cn,${origin}` })).toEqual([
+      expect.stringMatching(/^CORS_ORIGINS: must list origins such as https:\/\/app\.example\.com/),
+    ]);
   });
 
   it('treats empty values as unset', () => {

@@ -73,6 +73,10 @@ export interface Config {
   /** Null when no version is announced. */
   appVersion: AppVersionConfig | null;
   tls: { certFile: string; keyFile: string } | null;
+  /** Serve the API documentation at /api/docs. */
+  apiDocs: boolean;
+  /** Origins (scheme://host[:port]) whose pages may call the API; empty: the server's own only. */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -208,9 +212,40 @@ const envSchema = z.object({
   APP_RELEASE_NOTES: optionalText,
   TLS_CERT_FILE: optionalText,
   TLS_KEY_FILE: optionalText,
+  API_DOCS: booleanText,
+  CORS_ORIGINS: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .default('')
+      .transform((value) =>
+        value
+          .split(',')
+          .map((piece) => piece.trim())
+          .filter((piece) => piece !== ''),
+      )
+      .pipe(
+        z.array(
+          z.string().refine(isOrigin, {
+            error: 'must list origins such as https://app.example.com, comma-separated (no path, no "*")',
+          }),
+        ),
+      ),
+  ),
 });
 
 type ParsedEnv = z.output<typeof envSchema>;
+
+/** "https://app.example.com" or "http://localhost:5173": a scheme, a host, perhaps a port, no more. */
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text;
+  } catch {
+    // Not a URL at all: reported as a bad setting.
+    return false;
+  }
+}
 
 function readableFile(path: string): boolean {
   try {
@@ -412,6 +447,10 @@ export function loadConfig(env: Env): Config {
         : { provider: 'none' },
     appVersion: appVersionConfig(values, problems),
     tls: tlsConfig(values, problems),
+    // Documentation of every route helps development and shows an attacker the surface: off in
+    // production unless asked for.
+    apiDocs: values.API_DOCS ?? nodeEnv !== 'production',
+    corsOrigins: values.CORS_ORIGINS,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

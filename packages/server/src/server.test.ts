@@ -1,26 +1,16 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { listeningAddress, startServer } from '../test/server-process';
 
-const PACKAGE_DIR = resolve(import.meta.dirname, '..');
-const TSX = resolve(PACKAGE_DIR, '../../node_modules/.bin/tsx');
 const HAS_OPENSSL = spawnSync('openssl', ['version']).status === 0;
 
-interface Run {
-  child: ChildProcess;
-  stdout: () => string;
-  stderr: () => string;
-  exit: Promise<number | null>;
-}
-
-const children: ChildProcess[] = [];
 const dirs: string[] = [];
 afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -30,33 +20,7 @@ function scratch(): string {
   return dir;
 }
 
-function start(env: Record<string, string>): Run {
-  const child = spawn(TSX, ['src/server.ts'], {
-    cwd: PACKAGE_DIR,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    stdout += chunk.toString('utf8');
-  });
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString('utf8');
-  });
-  const exit = new Promise<number | null>((resolveExit) => child.on('exit', (code) => resolveExit(code)));
-  return { child, stdout: () => stdout, stderr: () => stderr, exit };
-}
-
-async function listeningAddress(run: Run): Promise<string> {
-  for (;;) {
-    const match = /listening on (https?:\/\/127\.0\.0\.1:\d+)/.exec(run.stdout());
-    if (match?.[1] !== undefined) return match[1];
-    if (run.child.exitCode !== null) throw new Error(`the server exited: ${run.stderr()}`);
-    await new Promise((wake) => setTimeout(wake, 50));
-  }
-}
+const start = startServer;
 
 describe('the server process', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
@@ -95,17 +59,20 @@ describe('the server process', () => {
     const run = start({ DATA_DIR: dir, PORT: '0', TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
     const address = await listeningAddress(run);
     expect(address).toMatch(/^https:/);
-    const body = await new Promise<string>((resolveBody, reject) => {
+    const { body, hsts } = await new Promise<{ body: string; hsts: unknown }>((resolveBody, reject) => {
       // The certificate is self-signed for this test only.
       get(`${address}/api/health`, { rejectUnauthorized: false }, (response) => {
         let text = '';
         response.on('data', (chunk: Buffer) => {
           text += chunk.toString('utf8');
         });
-        response.on('end', () => resolveBody(text));
+        response.on('end', () =>
+          resolveBody({ body: text, hsts: response.headers['strict-transport-security'] }),
+        );
       }).on('error', reject);
     });
     expect(JSON.parse(body)).toEqual({ success: true, data: { status: 'ok' } });
+    expect(hsts).toMatch(/^max-age=\d+/);
     run.child.kill('SIGTERM');
     expect(await run.exit).toBe(0);
   });

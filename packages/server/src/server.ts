@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
+import { DataDirLockedError } from './db/data-dir-locks';
 import { MigrationError } from './db/migrator';
 
 /**
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
   try {
     app = await buildApp({ config });
   } catch (error) {
-    if (error instanceof MigrationError) fail(error.message);
+    if (error instanceof MigrationError || error instanceof DataDirLockedError) fail(error.message);
     fail(`could not start: ${error instanceof Error ? error.message : String(error)}`);
   }
   for (const warning of warnings(config)) app.log.warn(warning);

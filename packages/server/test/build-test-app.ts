@@ -7,10 +7,13 @@ import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app';
 import { type Config, loadConfig } from '../src/config';
 import type { DatabaseKind } from '../src/db/schema';
+import type { SqliteBusyPolicy } from '../src/db/sqlite-write-lock';
 import { createLogger } from '../src/logger';
+import type { Critic } from '../src/services/critic/critic';
 import type { RandomSource } from '../src/services/random-source';
 import type { OutboxEntry } from '../src/services/sms/file-sms-provider';
 import type { SmsProvider } from '../src/services/sms/sms-provider';
+import type { SpeechRecognizer } from '../src/services/speech/speech-recognizer';
 import { freshPostgresDatabase } from './database-kinds';
 import { ManualClock } from './manual-clock';
 
@@ -22,6 +25,12 @@ export interface TestAppOptions {
   random?: RandomSource;
   /** Replaces the file outbox (which is the default, so tests read codes as automation would). */
   sms?: SmsProvider;
+  /** Replaces the critic CRITIC_PROVIDER names. */
+  critic?: Critic;
+  /** Replaces the recogniser SPEECH_PROVIDER names. */
+  speech?: SpeechRecognizer;
+  /** How SQLite writers wait for another connection's lock. */
+  sqliteBusy?: SqliteBusyPolicy;
   /** Captures the server's log lines (level info); silent otherwise. */
   logDestination?: DestinationStream;
 }
@@ -87,6 +96,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     logger,
     ...(options.random === undefined ? {} : { random: options.random }),
     ...(options.sms === undefined ? {} : { sms: options.sms }),
+    ...(options.critic === undefined ? {} : { critic: options.critic }),
+    ...(options.speech === undefined ? {} : { speech: options.speech }),
+    ...(options.sqliteBusy === undefined ? {} : { sqliteBusy: options.sqliteBusy }),
   });
   await app.ready();
 

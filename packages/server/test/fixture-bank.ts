@@ -40,3 +40,23 @@ export async function seedWords(t: TestApp, entries: WordBankEntry[]): Promise<I
   if (summary.rejected.length > 0) throw new Error(`fixture refused: ${JSON.stringify(summary.rejected)}`);
   return summary;
 }
+
+/** An entry as a line of a word-bank file, as the import command reads it. */
+export function wordBankLine(entry: WordBankEntry): string {
+  return JSON.stringify({
+    id: entry.id,
+    word: entry.word,
+    pinyin: entry.pinyin,
+    definition: entry.definition,
+    examples: entry.examples,
+    type: entry.types.join(','),
+    part_of_speech: entry.partOfSpeech,
+    difficulty: entry.difficulty,
+    tags: entry.tags,
+    usage: entry.usage,
+    synonyms: entry.synonyms,
+    antonyms: entry.antonyms,
+    frequency: entry.frequency,
+    source: entry.source,
+  });
+}

@@ -4,6 +4,7 @@ import { DIFFICULTIES, PARTS_OF_SPEECH, WORD_TYPES } from '@vantoro/shared';
 import { describe, expect, it } from 'vitest';
 import { BUNDLED_WORD_BANK_DIR, wordBankFiles } from '../src/wordbank/load-bundled-word-bank';
 import { parseWordBankText, type WordBankEntry } from '../src/wordbank/parse-word-bank-line';
+import { frequencyLevel, segmenterDictionaryCounts } from '../src/wordbank/word-frequency';
 
 /**
  * The bank the server ships with, read with the import's own reader. Each check lists every
@@ -91,18 +92,28 @@ describe('the bundled word bank', () => {
     expect(offenders((entry) => [...entry.definition].length > MAX_DEFINITION_CHARACTERS)).toEqual([]);
   });
 
-  it('reaches the size and spread the word-selection pages are built for', () => {
-    expect(words.length).toBeGreaterThanOrEqual(800);
+  it('states how often each word is met as the segmenter dictionary counts it', () => {
+    const counts = segmenterDictionaryCounts();
+    expect(offenders((entry) => entry.frequency !== frequencyLevel(counts.get(entry.word)))).toEqual([]);
+  });
+
+  it('gives at least nine entries in ten a second example', () => {
+    const withTwo = words.filter(({ entry }) => entry.examples.length >= 2).length;
+    expect(withTwo / words.length).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it('reaches the size and spread a school writing vocabulary needs', () => {
+    expect(words.length).toBeGreaterThanOrEqual(4000);
     expect(
       below(
         countBy(WORD_TYPES, (entry) => entry.types),
-        40,
+        150,
       ),
     ).toEqual([]);
     expect(
       below(
         countBy(DIFFICULTIES, (entry) => [entry.difficulty]),
-        80,
+        300,
       ),
     ).toEqual([]);
     expect(
@@ -111,6 +122,8 @@ describe('the bundled word bank', () => {
         5,
       ),
     ).toEqual([]);
-    expect(countBy(PARTS_OF_SPEECH, (entry) => [entry.partOfSpeech]).get('成语')).toBeGreaterThanOrEqual(200);
+    expect(countBy(PARTS_OF_SPEECH, (entry) => [entry.partOfSpeech]).get('成语')).toBeGreaterThanOrEqual(
+      1000,
+    );
   });
 });

@@ -2,8 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
+
 /** One line per failing node: the rule, its impact, where, and axe's own summary of the fault. */
-function describeViolations(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string[] {
+function describeViolations(violations: Violations): string[] {
   return violations.flatMap((violation) =>
     violation.nodes.map(
       (node) =>
@@ -14,11 +16,12 @@ function describeViolations(violations: Awaited<ReturnType<AxeBuilder['analyze']
 
 /**
  * Scans what `page` shows now with axe-core, every rule of WCAG 2.1 A and AA and axe's best
- * practices, and fails on any violation whatever its impact, naming `state` and each failing node.
+ * practices, the tab bar and the theme's filled buttons included, and fails on any violation whatever
+ * its impact, naming `state` and each failing node.
  */
-export async function expectNoAxeViolations(page: Page, state: string): Promise<void> {
+export async function expectAccessible(page: Page, state: string): Promise<void> {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
-  expect(describeViolations(results.violations), state).toEqual([]);
+  expect(describeViolations(results.violations), `accessibility of ${state}`).toEqual([]);
 }

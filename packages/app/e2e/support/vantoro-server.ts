@@ -10,6 +10,8 @@ const SERVER_ENTRY = fileURLToPath(new URL('../../../server/src/server.ts', impo
 export interface RunningServer {
   /** The address it listens on, e.g. "http://127.0.0.1:39123". */
   readonly url: string;
+  /** The file the server writes its login SMS to. */
+  readonly outboxFile: string;
   /** Stops the process and waits for it to exit; the data folder is kept for a restart. */
   stop(): Promise<void>;
   /** Stops it if running and removes its data folder. */
@@ -35,6 +37,7 @@ export function freePort(): Promise<number> {
 export async function startVantoroServer(publicDir: string): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'));
   const port = await freePort();
+  const outboxFile = join(dataDir, 'sms-outbox.jsonl');
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     env: {
       ...process.env,
@@ -44,7 +47,7 @@ export async function startVantoroServer(publicDir: string): Promise<RunningServ
       DATA_DIR: dataDir,
       PUBLIC_DIR: publicDir,
       SMS_PROVIDER: 'file',
-      SMS_OUTBOX_FILE: join(dataDir, 'sms-outbox.jsonl'),
+      SMS_OUTBOX_FILE: outboxFile,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,6 +63,7 @@ export async function startVantoroServer(publicDir: string): Promise<RunningServ
   };
   return {
     url,
+    outboxFile,
     stop,
     dispose: async () => {
       await stop();

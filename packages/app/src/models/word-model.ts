@@ -77,11 +77,18 @@ export class WordModel implements WordModelFields {
   static listed(
     fields: Pick<WordModelFields, 'id' | 'word' | 'type' | 'partOfSpeech' | 'difficulty'>,
   ): WordModel {
+    return WordModel.withoutBankDetails({ ...fields, pinyin: '', definition: '', examples: [] });
+  }
+
+  /**
+   * A word known only by what a page shows of it, without the bank's tags, usage, synonyms, antonyms,
+   * frequency and source.
+   */
+  static withoutBankDetails(
+    fields: Omit<WordModelFields, 'tags' | 'usage' | 'synonyms' | 'antonyms' | 'frequency' | 'source'>,
+  ): WordModel {
     return new WordModel({
       ...fields,
-      pinyin: '',
-      definition: '',
-      examples: [],
       tags: null,
       usage: null,
       synonyms: null,

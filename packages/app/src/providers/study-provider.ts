@@ -1,20 +1,18 @@
 import { ReviewAlgorithm } from '@vantoro/shared';
-import { WordModel } from '../models/word-model';
+import type { WordModel } from '../models/word-model';
 import type { ApiService } from '../services/api-service';
-import type { LocalDatabaseService, LocalWordContent } from '../services/local-database-service';
+import type { LocalDatabaseService } from '../services/local-database-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { AppError, AppErrorType, ErrorHandler, errorMessage } from '../utils/error-handler';
-import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
+import { type LocalQueueOutcome, ReviewWordContents } from './review-word-contents';
 
 /** The difficulty a completed review is scheduled with when the word's own cannot be fetched ("中级"). */
 export const FALLBACK_REVIEW_DIFFICULTY = 3;
 /** How many due records are searched for the record of the word just rated, or for a word to show. */
 const RECORD_SEARCH_LIMIT = 100;
-/** How many due words without kept content are fetched after a load that reached the server. */
-const CONTENT_WARM_UP_LIMIT = 20;
 const REVIEW_ENTRY = { entry: 'review' } as const;
 
 /** The message of a queue whose due words can be shown neither from the server nor from the device. */
@@ -26,18 +24,6 @@ const DUE_WORDS_UNAVAILABLE_CODE = 'DUE_WORDS_UNAVAILABLE';
  * finished round), or due words that could not be loaded (no word, but the round is not finished).
  */
 export type ReviewQueueState = 'notLoaded' | 'reviewing' | 'nothingDue' | 'dueWordsUnavailable';
-
-/** What the search of the local queue found. */
-type LocalQueueOutcome =
-  | { readonly kind: 'word'; readonly word: WordModel; readonly fromServer: boolean }
-  | { readonly kind: 'nothingDue' }
-  | { readonly kind: 'unavailable' };
-
-/** One due word's content: from the server, from the device, gone from the bank, or out of reach. */
-type ContentOutcome =
-  | { readonly kind: 'word'; readonly word: WordModel; readonly fromServer: boolean }
-  | { readonly kind: 'removed' }
-  | { readonly kind: 'unavailable'; readonly serverFailed: boolean };
 
 export type StudyApi = Pick<ApiService, 'getWordDetail' | 'getReviewWords' | 'completeReview'>;
 export type StudyDatabase = Pick<
@@ -86,6 +72,7 @@ export class StudyProvider extends ChangeNotifier {
   private readonly _analytics: Pick<UmengAnalyticsService, 'onEvent'>;
   private readonly _clock: () => number;
   private readonly _detach: (task: Promise<void>) => void;
+  private readonly _contents: ReviewWordContents;
 
   private _currentWord: WordModel | null = null;
   private _isLoading = false;
@@ -104,6 +91,7 @@ export class StudyProvider extends ChangeNotifier {
     this._analytics = options.analytics;
     this._clock = options.clock ?? Date.now;
     this._detach = options.detach ?? ignoreTask;
+    this._contents = new ReviewWordContents({ api: this._api, database: this._database });
   }
 
   /** The word under review; none means there is nothing to review. */
@@ -176,7 +164,7 @@ export class StudyProvider extends ChangeNotifier {
         this._queueState = 'reviewing';
         if (excludeWordId === null) this._analytics.onEvent('review_start', REVIEW_ENTRY);
         Logger.debug('加载下一个复习词汇成功', null, { wordId: word.id, excludeWordId, fromLocal: true });
-        if (local.kind === 'word' && local.fromServer) this._detach(this._keepDueWordContents());
+        if (local.kind === 'word' && local.fromServer) this._detach(this._contents.keepDueWordContents());
       } else if (local.kind === 'unavailable') {
         // Due words remain: the round is not over, whatever the page would make of an empty queue.
         this._queueState = 'dueWordsUnavailable';
@@ -279,11 +267,7 @@ export class StudyProvider extends ChangeNotifier {
     Logger.debug('StudyProvider 缓存已清除');
   }
 
-  /**
-   * The most urgent due local word that can be shown. A word the bank no longer has is skipped (its record
-   * is left alone); once the server fails otherwise, the remaining words are shown from the device only.
-   * "Unavailable" when due words remain of which none could be shown.
-   */
+  /** The most urgent due local word that can be shown (see `ReviewWordContents.firstShowable`). */
   private async _loadReviewWordFromLocal(excludeWordId: number | null): Promise<LocalQueueOutcome> {
     let rows: Awaited<ReturnType<StudyDatabase['getLocalReviewWords']>>;
     try {
@@ -292,77 +276,7 @@ export class StudyProvider extends ChangeNotifier {
       Logger.error('从本地加载复习词汇失败', null, null, error, stackTraceOf(error));
       return { kind: 'unavailable' };
     }
-    let askServer = true;
-    let unavailable = false;
-    for (const row of rows) {
-      const outcome = await this._contentOf(row.word_id, askServer);
-      if (outcome.kind === 'word') return outcome;
-      if (outcome.kind === 'unavailable') {
-        unavailable = true;
-        if (outcome.serverFailed) askServer = false;
-      }
-    }
-    return unavailable ? { kind: 'unavailable' } : { kind: 'nothingDue' };
-  }
-
-  /** A due word's content: the server's detail (then kept on the device), else the kept copy. */
-  private async _contentOf(wordId: number, askServer: boolean): Promise<ContentOutcome> {
-    let serverFailed = false;
-    if (askServer) {
-      try {
-        const word = await this._api.getWordDetail(wordId);
-        await this._keepContents([word]);
-        return { kind: 'word', word, fromServer: true };
-      } catch (error) {
-        if (error instanceof HttpFailure && error.response?.statusCode === 404) {
-          Logger.warning('复习词汇已不在词库中，跳过', null, { wordId }, error);
-          return { kind: 'removed' };
-        }
-        Logger.warning('从服务器获取词汇详情失败', null, { wordId }, error);
-        serverFailed = true;
-      }
-    }
-    try {
-      const kept = await this._database.getLocalWordContent(wordId);
-      if (kept !== null) return { kind: 'word', word: wordOfContent(kept), fromServer: false };
-    } catch (error) {
-      Logger.warning('读取本地词汇内容失败', null, { wordId }, error);
-    }
-    return { kind: 'unavailable', serverFailed };
-  }
-
-  /** Keeps what a review shows of the words; a failure only costs the offline copy, so it is logged. */
-  private async _keepContents(words: readonly WordModel[]): Promise<void> {
-    try {
-      await this._database.saveLocalWordContents(words.map(contentOfWord));
-    } catch (error) {
-      Logger.warning('保存本地词汇内容失败', null, { count: words.length }, error);
-    }
-  }
-
-  /**
-   * Fetches and keeps the content of due words the device has none of, while the server answers, so that
-   * the rest of today's round can be reviewed offline. Stops at the first failure other than a word gone
-   * from the bank; never fails.
-   */
-  private async _keepDueWordContents(): Promise<void> {
-    try {
-      const wordIds = await this._database.getDueWordIdsWithoutContent(CONTENT_WARM_UP_LIMIT);
-      const words: WordModel[] = [];
-      for (const wordId of wordIds) {
-        try {
-          words.push(await this._api.getWordDetail(wordId));
-        } catch (error) {
-          if (error instanceof HttpFailure && error.response?.statusCode === 404) continue;
-          Logger.debug('预取复习词汇内容中断', null, { wordId });
-          break;
-        }
-      }
-      if (words.length > 0) await this._keepContents(words);
-      Logger.debug('预取复习词汇内容', null, { count: words.length });
-    } catch (error) {
-      Logger.warning('预取复习词汇内容失败', null, null, error);
-    }
+    return this._contents.firstShowable(rows.map((row) => row.word_id));
   }
 
   /**
@@ -375,7 +289,7 @@ export class StudyProvider extends ChangeNotifier {
     try {
       const word = (await this._api.getReviewWords(excludeWordId))[0];
       if (word === undefined) return null;
-      await this._keepContents([word]);
+      await this._contents.keep([word]);
       const rows = await this._database.getLocalReviewWords(RECORD_SEARCH_LIMIT);
       if (!rows.some((row) => row.word_id === word.id)) {
         // A word already in the plan but not due keeps its record: adding it again changes nothing.
@@ -434,37 +348,6 @@ export class StudyProvider extends ChangeNotifier {
       Logger.warning('复习结果同步到服务器失败', null, { wordId }, error);
     }
   }
-}
-
-function contentOfWord(word: WordModel): LocalWordContent {
-  return {
-    wordId: word.id,
-    word: word.word,
-    pinyin: word.pinyin,
-    definition: word.definition,
-    examples: word.examples,
-    difficulty: word.difficulty,
-  };
-}
-
-/** The word as kept on the device: what a review shows, without the rest of the bank's record. */
-function wordOfContent(content: LocalWordContent): WordModel {
-  return new WordModel({
-    id: content.wordId,
-    word: content.word,
-    pinyin: content.pinyin,
-    definition: content.definition,
-    examples: content.examples,
-    type: null,
-    partOfSpeech: null,
-    difficulty: content.difficulty,
-    tags: null,
-    usage: null,
-    synonyms: null,
-    antonyms: null,
-    frequency: null,
-    source: null,
-  });
 }
 
 function ignoreTask(_task: Promise<void>): void {

@@ -4,8 +4,9 @@ import { type RealStudyServer, startRealStudyServer } from '../../test/support/r
 import type { WordModel } from '../models/word-model';
 import { WordProvider } from './word-provider';
 
-// The bundled bank holds between 100 and 200 words of this type: two server pages.
-const TYPE = '情感表达';
+// The bundled bank holds between 100 and 200 words of this type at this difficulty: two server pages.
+const TYPE = '人物描写';
+const DIFFICULTY = 3;
 
 let server: RealStudyServer;
 let h: ProviderHarness;
@@ -23,7 +24,8 @@ beforeEach(async () => {
   // A guest: the server knows nothing of this device's plan.
   h.api.token = null;
   words = new WordProvider({ api: h.api, database: h.database, analytics: h.analytics });
-  const ids = async (page: number) => (await words.getWords({ type: TYPE, page })).words.map((w) => w.id);
+  const ids = async (page: number) =>
+    (await words.getWords({ type: TYPE, difficulty: DIFFICULTY, page })).words.map((w) => w.id);
   pages = [await ids(1), await ids(2)];
 });
 
@@ -54,7 +56,7 @@ describe('WordProvider.fillUnselectedPage (a guest\'s "未选" tab)', () => {
       const page = await words.fillUnselectedPage({
         type: TYPE,
         partOfSpeech: null,
-        difficulty: null,
+        difficulty: DIFFICULTY,
         page: 1,
         localSelectedIds: new Set(planned()),
         pendingBuffer: [],
@@ -66,7 +68,7 @@ describe('WordProvider.fillUnselectedPage (a guest\'s "未选" tab)', () => {
 
   it('keeps what was read beyond 100 for the next page, shown there before any new request', async () => {
     const planned = new Set(pages[0].slice(0, 5));
-    const request = { type: TYPE, partOfSpeech: null, difficulty: null, localSelectedIds: planned };
+    const request = { type: TYPE, partOfSpeech: null, difficulty: DIFFICULTY, localSelectedIds: planned };
     const first = await words.fillUnselectedPage({ ...request, page: 1, pendingBuffer: [] });
     const overflow = [...pages[0].slice(5), ...pages[1]].slice(100);
     expect(idsOf(first.words)).toEqual([...pages[0].slice(5), ...pages[1]].slice(0, 100));
@@ -86,7 +88,7 @@ describe('WordProvider.fillUnselectedPage (a guest\'s "未选" tab)', () => {
     const page = await words.fillUnselectedPage({
       type: TYPE,
       partOfSpeech: null,
-      difficulty: null,
+      difficulty: DIFFICULTY,
       page: 1,
       localSelectedIds: new Set([...pages[0], ...pages[1]]),
       pendingBuffer: [],

@@ -21,6 +21,13 @@ function WordListRoute(): ReactNode {
   return <PlaceholderPage title={type === '' ? '词汇列表' : type} backTo={RoutePaths.wordSelection} />;
 }
 
+const ReviewWordDetailPage = lazyPage(
+  () => import('../pages/review-word-detail-page'),
+  'ReviewWordDetailPageBody',
+  {},
+  'review-word-detail-page',
+);
+
 // Pages a start does not need are loaded when first shown (`lazyPage`).
 /** The page of every route. Pages still to come show their title over an empty page. */
 export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
@@ -46,16 +53,19 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     {},
     'webview-page',
   ),
-  [RoutePaths.review]: () => <PlaceholderPage title="复习" />,
-  [RoutePaths.reviewWordDetail]: () => (
-    <WordIdPage render={() => <PlaceholderPage title="词汇详情" backTo={RoutePaths.review} />} />
-  ),
+  [RoutePaths.review]: lazyPage(() => import('../pages/review-page'), 'ReviewPageBody', {}, 'review-page'),
+  [RoutePaths.reviewWordDetail]: () => <WordIdPage render={() => <ReviewWordDetailPage />} />,
   [RoutePaths.wordSelection]: () => <PlaceholderPage title="选词" />,
   [RoutePaths.wordList]: () => <WordListRoute />,
   [RoutePaths.wordDetail]: () => (
     <WordIdPage render={() => <PlaceholderPage title="词汇详情" backTo={RoutePaths.wordSelection} />} />
   ),
-  [RoutePaths.statistics]: () => <PlaceholderPage title="统计" />,
+  [RoutePaths.statistics]: lazyPage(
+    () => import('../pages/statistics-page'),
+    'StatisticsPageBody',
+    {},
+    'statistics-page',
+  ),
   [RoutePaths.profile]: () => <PlaceholderPage title="我的" />,
   [RoutePaths.profileAbout]: lazyPage(
     () => import('../pages/about-page'),

@@ -106,19 +106,40 @@ export function readCount(rows: readonly SqlRow[]): number {
   throw new TypeError(`COUNT(*) returned ${describeValue(value)}`);
 }
 
-export function readStudyRecord(row: SqlRow): LocalStudyRecordRow {
+// Each reader below reads its columns in the order its query selects them: a row with more than one bad
+// value fails on the first of them.
+
+/** The columns of a record that say which word was chosen, and when. */
+function readChosenWord(
+  row: SqlRow,
+): Pick<LocalStudyRecordRow, 'word_id' | 'word' | 'type' | 'part_of_speech' | 'difficulty' | 'selected_at'> {
   return {
-    id: readInteger(row, 'id'),
     word_id: readInteger(row, 'word_id'),
     word: readNullableText(row, 'word'),
     type: readNullableText(row, 'type'),
     part_of_speech: readNullableText(row, 'part_of_speech'),
     difficulty: readNullableInteger(row, 'difficulty'),
     selected_at: readNullableInteger(row, 'selected_at'),
-    study_date: readInteger(row, 'study_date'),
+  };
+}
+
+/** The columns of a record that the scheduling of its reviews reads and writes. */
+function readReviewState(
+  row: SqlRow,
+): Pick<LocalStudyRecordRow, 'review_count' | 'next_review_date' | 'mastery_level'> {
+  return {
     review_count: readNullableInteger(row, 'review_count'),
     next_review_date: readNullableInteger(row, 'next_review_date'),
     mastery_level: readNullableInteger(row, 'mastery_level'),
+  };
+}
+
+export function readStudyRecord(row: SqlRow): LocalStudyRecordRow {
+  return {
+    id: readInteger(row, 'id'),
+    ...readChosenWord(row),
+    study_date: readInteger(row, 'study_date'),
+    ...readReviewState(row),
     created_at: readInteger(row, 'created_at'),
     updated_at: readInteger(row, 'updated_at'),
   };
@@ -128,20 +149,13 @@ export function readReviewWord(row: SqlRow): LocalReviewWordRow {
   return {
     word_id: readInteger(row, 'word_id'),
     study_date: readInteger(row, 'study_date'),
-    review_count: readNullableInteger(row, 'review_count'),
-    next_review_date: readNullableInteger(row, 'next_review_date'),
-    mastery_level: readNullableInteger(row, 'mastery_level'),
+    ...readReviewState(row),
   };
 }
 
 export function readSelectedWordWithStudyRecord(row: SqlRow): LocalSelectedWordWithStudyRecordRow {
   return {
-    word_id: readInteger(row, 'word_id'),
-    word: readNullableText(row, 'word'),
-    type: readNullableText(row, 'type'),
-    part_of_speech: readNullableText(row, 'part_of_speech'),
-    difficulty: readNullableInteger(row, 'difficulty'),
-    selected_at: readNullableInteger(row, 'selected_at'),
+    ...readChosenWord(row),
     mastery_level: readNullableInteger(row, 'mastery_level'),
     review_count: readNullableInteger(row, 'review_count'),
     next_review_date: readNullableInteger(row, 'next_review_date'),

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import type { Database, DatabaseKind } from './schema';
+import { DEFAULT_SQLITE_BUSY_POLICY, type SqliteBusyPolicy, WaitingSqliteDialect } from './sqlite-write-lock';
 
 export interface AppDatabase {
   kind: DatabaseKind;
@@ -54,16 +55,18 @@ function withStatementCache(handle: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-function openSqlite(file: string): AppDatabase {
+function openSqlite(file: string, busy: SqliteBusyPolicy): AppDatabase {
   mkdirSync(dirname(file), { recursive: true });
   const handle = new BetterSqlite3(file);
-  // WAL lets readers work beside the one writer; busy_timeout covers a second process briefly
-  // holding the write lock; NORMAL is durable at every checkpoint under WAL.
+  // WAL lets readers work beside the one writer; the short busy_timeout is the engine's part of
+  // waiting for another connection's write lock (see sqlite-write-lock); NORMAL is durable at
+  // every checkpoint under WAL.
+  handle.pragma(`busy_timeout = ${busy.engineWaitMs}`);
   handle.pragma('journal_mode = WAL');
   handle.pragma('foreign_keys = ON');
-  handle.pragma('busy_timeout = 5000');
   handle.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
+  const dialect = new WaitingSqliteDialect({ database: withStatementCache(handle) }, busy);
+  const db = new Kysely<Database>({ dialect });
   return { kind: 'sqlite', db, close: () => db.destroy() };
 }
 
@@ -73,7 +76,13 @@ function openPostgres(url: string): AppDatabase {
   return { kind: 'postgres', db, close: () => db.destroy() };
 }
 
-/** Opens the configured database; migrations are applied separately (`migrateToLatest`). */
-export function openDatabase(config: DatabaseConfig): AppDatabase {
-  return config.kind === 'sqlite' ? openSqlite(config.file) : openPostgres(config.url);
+/**
+ * Opens the configured database; migrations are applied separately (`migrateToLatest`). `busy`
+ * says how SQLite writers wait for another connection's lock.
+ */
+export function openDatabase(
+  config: DatabaseConfig,
+  busy: SqliteBusyPolicy = DEFAULT_SQLITE_BUSY_POLICY,
+): AppDatabase {
+  return config.kind === 'sqlite' ? openSqlite(config.file, busy) : openPostgres(config.url);
 }

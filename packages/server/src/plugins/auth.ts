@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { resolveToken, type TokenOwner } from '../services/auth-tokens';
 import { ApiError } from './api-error';
 import './context';
@@ -15,25 +15,45 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? '';
 }
 
-/** Decorates the app with `requireUser` and `identifyUser` and each request with `auth`. */
+/** Decorates each request with `auth`: null (a guest) until a scope's hook identifies the caller. */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('auth', null);
-
-  app.decorate('requireUser', async (request: FastifyRequest) => {
-    const token = bearerToken(request);
-    if (token === null) throw new ApiError(401, AUTH_MESSAGES.missing);
-    const owner = await resolveToken(app.ctx.db, token, app.ctx.clock.now());
-    if (owner === null) throw new ApiError(401, AUTH_MESSAGES.invalid);
-    request.auth = owner;
-  });
-
-  app.decorate('identifyUser', async (request: FastifyRequest) => {
-    const token = bearerToken(request);
-    request.auth = token === null ? null : await resolveToken(app.ctx.db, token, app.ctx.clock.now());
-  });
 }
 
-/** The caller's login inside a route guarded by `requireUser`. */
+/**
+ * Who may call a group of routes:
+ * - "public": nobody is identified, a token is not even read;
+ * - "identified": a live token makes `request.auth` its owner, anything else is a guest;
+ * - "member": a live token is required, else 401.
+ */
+export type Access = 'public' | 'identified' | 'member';
+
+/**
+ * Registers `routes` in their own scope behind one `onRequest` hook for `access`. The hook runs
+ * before the body is read or validated, so a guest at a member route learns only that a login is
+ * needed, whatever it sent.
+ */
+export function withAccess(access: Access, routes: readonly FastifyPluginAsync[]): FastifyPluginAsync {
+  return async (scope) => {
+    if (access !== 'public') {
+      scope.addHook('onRequest', async (request) => {
+        const token = bearerToken(request);
+        const { db, clock } = scope.ctx;
+        if (access === 'identified') {
+          request.auth = token === null ? null : await resolveToken(db, token, clock.now());
+          return;
+        }
+        if (token === null) throw new ApiError(401, AUTH_MESSAGES.missing);
+        const owner = await resolveToken(db, token, clock.now());
+        if (owner === null) throw new ApiError(401, AUTH_MESSAGES.invalid);
+        request.auth = owner;
+      });
+    }
+    for (const plugin of routes) await scope.register(plugin);
+  };
+}
+
+/** The caller's login inside a member route. */
 export function currentUser(request: FastifyRequest): TokenOwner {
   if (request.auth === null) throw new ApiError(401, AUTH_MESSAGES.missing);
   return request.auth;

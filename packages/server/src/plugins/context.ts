@@ -3,10 +3,12 @@ import type { Config } from '../config';
 import type { Database, DatabaseKind } from '../db/schema';
 import type { TokenOwner } from '../services/auth-tokens';
 import type { Clock } from '../services/clock';
+import type { Critic } from '../services/critic/critic';
 import type { LoginCodeService } from '../services/login-codes';
 import type { RandomSource } from '../services/random-source';
 import type { RateLimiter } from '../services/rate-limiter';
 import type { SmsProvider } from '../services/sms/sms-provider';
+import type { SpeechRecognizer } from '../services/speech/speech-recognizer';
 
 /** What every route may use, built once by `buildApp` and reachable as `app.ctx`. */
 export interface AppContext {
@@ -18,6 +20,10 @@ export interface AppContext {
   /** Key of the stored HMACs. */
   secret: Buffer;
   sms: SmsProvider;
+  /** Critiques the learner's sentences. */
+  critic: Critic;
+  /** Turns dictations into text. */
+  speech: SpeechRecognizer;
   rateLimiter: RateLimiter;
   loginCodes: LoginCodeService;
 }
@@ -25,10 +31,6 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
-    /** preHandler: answers 401 unless a live bearer token is presented; sets `request.auth`. */
-    requireUser: (request: FastifyRequest) => Promise<void>;
-    /** preHandler: sets `request.auth` when a live token is presented; a guest otherwise. */
-    identifyUser: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
     /** The caller's login, or null for a guest. */

@@ -58,10 +58,18 @@ export async function securityHeaders(): Promise<Record<string, string>> {
   );
 }
 
+const HSTS = 'strict-transport-security';
+
+/**
+ * Sends helmet's headers with every answer. Strict-Transport-Security only over TLS (directly, or
+ * behind a trusted proxy that says so): sent over plain HTTP it is ignored at best, and on a
+ * host name later served over TLS it would bind browsers to HTTPS for a year unasked.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = await securityHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
+  const { [HSTS]: hsts, ...headers } = await securityHeaders();
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    if (hsts !== undefined && request.protocol === 'https') reply.header(HSTS, hsts);
     done();
   });
 }

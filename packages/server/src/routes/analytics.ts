@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../plugins/envelope';
 import { enforceRateLimit } from '../plugins/rate-limit';
+import { requireLiveUser } from '../services/accounts';
 import { keyedHash } from '../services/server-secret';
 
 // At most 100 events of at most 20 short parameters each fit well inside this.
@@ -20,7 +21,6 @@ export const analyticsRoutes: FastifyPluginAsyncZod = async (app) => {
     '/analytics/events',
     {
       bodyLimit: ANALYTICS_BODY_LIMIT,
-      preHandler: app.identifyUser,
       schema: {
         tags: ['analytics'],
         summary: '上报使用统计事件',
@@ -39,19 +39,24 @@ export const analyticsRoutes: FastifyPluginAsyncZod = async (app) => {
       const userId = request.auth?.userId ?? claimedUserId ?? null;
       const receivedAt = clock.now();
       if (events.length > 0) {
-        await db
-          .insertInto('analytics_events')
-          .values(
-            events.map((event) => ({
-              device_id: deviceId,
-              user_id: userId,
-              name: event.name,
-              params: JSON.stringify(event.params ?? {}),
-              occurred_at: event.at,
-              received_at: receivedAt,
-            })),
-          )
-          .execute();
+        await db.transaction().execute(async (trx) => {
+          // The owner of a token may be deleting the account at this moment: none of their events
+          // may outlive it.
+          if (request.auth !== null) await requireLiveUser(trx, app.ctx.dbKind, request.auth.userId);
+          await trx
+            .insertInto('analytics_events')
+            .values(
+              events.map((event) => ({
+                device_id: deviceId,
+                user_id: userId,
+                name: event.name,
+                params: JSON.stringify(event.params ?? {}),
+                occurred_at: event.at,
+                received_at: receivedAt,
+              })),
+            )
+            .execute();
+        });
       }
       return ok({ accepted: events.length });
     },

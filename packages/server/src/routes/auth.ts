@@ -21,7 +21,7 @@ const sendCodeAnswerSchema = z.object({
   resend_after_seconds: z.int(),
 });
 
-/** Login by SMS code: send-code, verify-code, logout. */
+/** Login by SMS code: send-code and verify-code, open to anyone. */
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/auth/send-code',
@@ -65,12 +65,14 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       return ok(answer);
     },
   );
+};
 
+/** POST /auth/logout: ends the presented token's login; a member route. */
+export const logoutRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/auth/logout',
     {
       bodyLimit: AUTH_BODY_LIMIT,
-      preHandler: app.requireUser,
       schema: {
         tags: ['auth'],
         summary: '退出登录（作废当前令牌）',

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { withAccess } from '../plugins/auth';
 import { analyticsRoutes } from './analytics';
 import { appVersionRoutes } from './app-version';
-import { authRoutes } from './auth';
+import { authRoutes, logoutRoutes } from './auth';
 import { healthRoutes } from './health';
 import { sentenceReviewRoutes } from './sentence-review';
 import { sentenceRoutes } from './sentences';
@@ -9,23 +10,36 @@ import { speechRoutes } from './speech';
 import { studyRoutes } from './study';
 import { syncRoutes } from './sync';
 import { userRoutes } from './user';
-import { wordsRoutes } from './words';
+import { wordDetailRoutes, wordsRoutes } from './words';
 
-/** Every resource under /api; a new resource is one file in this folder and one line here. */
-export const API_ROUTES: FastifyPluginAsync[] = [
+/**
+ * Every resource under /api, grouped by who may call it; a new resource is one file in this folder
+ * and one entry in the group its routes belong to.
+ */
+
+/** Open to anyone; no token is read. */
+export const PUBLIC_ROUTES: FastifyPluginAsync[] = [
   healthRoutes,
   authRoutes,
+  wordDetailRoutes,
+  appVersionRoutes,
+];
+
+/** Guests and members alike; with a live token the answer or the accounting is the caller's. */
+export const IDENTIFIED_ROUTES: FastifyPluginAsync[] = [wordsRoutes, analyticsRoutes, speechRoutes];
+
+/** A live token is required. */
+export const MEMBER_ROUTES: FastifyPluginAsync[] = [
+  logoutRoutes,
   userRoutes,
-  wordsRoutes,
   studyRoutes,
   syncRoutes,
   sentenceRoutes,
-  appVersionRoutes,
-  analyticsRoutes,
   sentenceReviewRoutes,
-  speechRoutes,
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (app) => {
-  for (const routes of API_ROUTES) await app.register(routes);
+  await app.register(withAccess('public', PUBLIC_ROUTES));
+  await app.register(withAccess('identified', IDENTIFIED_ROUTES));
+  await app.register(withAccess('member', MEMBER_ROUTES));
 };

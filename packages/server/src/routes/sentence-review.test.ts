@@ -5,6 +5,7 @@ import { DATABASE_KINDS } from '../../test/database-kinds';
 import { critiqueContent, FakeChatServer } from '../../test/fakes/fake-chat-server';
 import { HOUR, SECOND } from '../../test/manual-clock';
 import type { Database } from '../db/schema';
+import type { Critic, CritiqueRequest } from '../services/critic/critic';
 import { RulesCritic } from '../services/critic/rules-critic';
 import { JiebaSegmenter } from '../services/critic/segmenter';
 import { CRITIQUES_PER_HOUR, SENTENCE_REVIEW_MESSAGES } from './sentence-review';
@@ -109,6 +110,13 @@ describe.each(DATABASE_KINDS)('the sentence critique on %s', (kind) => {
         404,
         SENTENCE_REVIEW_MESSAGES.wordNotFound,
       ],
+      [
+        'a word id beyond the id column',
+        'valid',
+        { word_id: 2 ** 32, sentence: SENTENCE },
+        404,
+        SENTENCE_REVIEW_MESSAGES.wordNotFound,
+      ],
     ])('refuses %s', async (_name, token, payload, status, error) => {
       const t = await appWithWord(buildTestApp({ kind }));
       const { token: valid } = await t.login(ALICE);
@@ -151,6 +159,23 @@ describe.each(DATABASE_KINDS)('the sentence critique on %s', (kind) => {
         expect((await review(t, token, { word_id: 999, sentence: SENTENCE })).statusCode).toBe(404);
       }
       expect((await review(t, token, { word_id: WORD_ID, sentence: SENTENCE })).statusCode).toBe(200);
+    });
+  });
+
+  describe('with a critic handed to buildApp', () => {
+    it('asks it with the entry from the word bank and answers its critique', async () => {
+      const asked: CritiqueRequest[] = [];
+      const critic: Critic = {
+        critique: async (request) => {
+          asked.push(request);
+          return { score: 77, feedback: '写得具体。' };
+        },
+      };
+      const t = await appWithWord(buildTestApp({ kind, critic }));
+      const { token } = await t.login(ALICE);
+      const answer = dataOf(await review(t, token, { word_id: WORD_ID, sentence: ` ${SENTENCE} ` }));
+      expect(answer).toEqual({ score: 77, feedback: '写得具体。' });
+      expect(asked).toEqual([{ entry: ENTRY, sentence: SENTENCE }]);
     });
   });
 

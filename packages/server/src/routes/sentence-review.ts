@@ -4,7 +4,7 @@ import { ApiError } from '../plugins/api-error';
 import { currentUser } from '../plugins/auth';
 import { ok } from '../plugins/envelope';
 import { enforceRateLimit } from '../plugins/rate-limit';
-import { createCritic } from '../services/critic/create-critic';
+import { isStorableId } from '../services/word-bank';
 
 export const CRITIQUES_PER_HOUR = 60;
 const HOUR_MS = 60 * 60 * 1000;
@@ -26,13 +26,10 @@ export function critiqueBucket(userId: number): string {
  * behind it). Logged-in learners only, at most 60 an hour each.
  */
 export const sentenceReviewRoutes: FastifyPluginAsyncZod = async (app) => {
-  const critic = createCritic(app.ctx.config.critic, { log: app.log });
-
   app.post(
     '/study/sentence-ai-review',
     {
       bodyLimit: REVIEW_BODY_LIMIT,
-      preHandler: app.requireUser,
       schema: {
         tags: ['study'],
         summary: 'AI 点评一个造句',
@@ -42,9 +39,11 @@ export const sentenceReviewRoutes: FastifyPluginAsyncZod = async (app) => {
       },
     },
     async (request) => {
-      const { db, rateLimiter } = app.ctx;
+      const { db, rateLimiter, critic } = app.ctx;
       const { userId } = currentUser(request);
       const { word_id: wordId, sentence } = request.body;
+      // An id beyond the id column names no word (and PostgreSQL would refuse to compare it).
+      if (!isStorableId(wordId)) throw new ApiError(404, SENTENCE_REVIEW_MESSAGES.wordNotFound);
       const word = await db
         .selectFrom('words')
         .select(['word', 'definition', 'type', 'part_of_speech'])

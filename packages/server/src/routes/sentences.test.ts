@@ -4,6 +4,7 @@ import { DATABASE_KINDS } from '../../test/database-kinds';
 import { fixtureWord, seedWords } from '../../test/fixture-bank';
 import { call, fixtureUser } from '../../test/fixture-users';
 import { MINUTE } from '../../test/manual-clock';
+import { MAX_SENTENCES_PER_ACCOUNT, SENTENCE_LIMIT_MESSAGE } from '../services/sentences';
 
 async function setUp(kind: (typeof DATABASE_KINDS)[number]) {
   const t = await buildTestApp({ kind });
@@ -114,5 +115,38 @@ describe.each(DATABASE_KINDS)('sentences on %s', (kind) => {
     for (const wordId of [2, 9, 2 ** 40]) {
       expect(dataOf(await call(t, 'GET', `/api/study/sentences?word_id=${wordId}`, learner))).toEqual([]);
     }
+  });
+
+  it(`keeps at most ${MAX_SENTENCES_PER_ACCOUNT} sentences per account, with a clear message past them`, async () => {
+    const { t, learner } = await setUp(kind);
+    const other = await fixtureUser(t);
+    const rows = Array.from({ length: MAX_SENTENCES_PER_ACCOUNT }, (_, index) => ({
+      user_id: learner.userId,
+      word_id: 1 + (index % 2),
+      sentence: `第${index}句。`,
+      created_at: index,
+    }));
+    for (let start = 0; start < rows.length; start += 1000) {
+      await t.app.ctx.db
+        .insertInto('sentences')
+        .values(rows.slice(start, start + 1000))
+        .execute();
+    }
+    const refused = await call(t, 'POST', '/api/study/sentences', learner, {
+      word_id: 1,
+      sentence: '新的一句。',
+    });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ success: false, error: SENTENCE_LIMIT_MESSAGE });
+    // A sentence already kept is answered as before; another learner is not affected.
+    expect(
+      dataOf(await call(t, 'POST', '/api/study/sentences', learner, { word_id: 1, sentence: '第0句。' })),
+    ).toMatchObject({
+      sentence: '第0句。',
+    });
+    expect(
+      (await call(t, 'POST', '/api/study/sentences', other, { word_id: 1, sentence: '新的一句。' }))
+        .statusCode,
+    ).toBe(200);
   });
 });

@@ -22,7 +22,6 @@ export const sentenceRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/study/sentences',
     {
-      preHandler: app.requireUser,
       schema: {
         tags: ['sentences'],
         summary: '某个词汇的造句，最新的在前',
@@ -38,7 +37,6 @@ export const sentenceRoutes: FastifyPluginAsyncZod = async (app) => {
     '/study/sentences',
     {
       bodyLimit: SENTENCE_BODY_LIMIT,
-      preHandler: app.requireUser,
       schema: {
         tags: ['sentences'],
         summary: '保存一条造句（同一词汇的相同句子只存一次）',

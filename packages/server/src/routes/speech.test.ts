@@ -10,6 +10,7 @@ import {
 } from '../../test/fakes/fake-transcription-server';
 import { HOUR, SECOND } from '../../test/manual-clock';
 import { sineWav } from '../../test/wav-writer';
+import type { SpeechInput, SpeechRecognizer } from '../services/speech/speech-recognizer';
 import { MAX_AUDIO_BYTES, RECOGNITIONS_PER_HOUR, SPEECH_MESSAGES, uploadDirectory } from './speech';
 
 const ALICE = '13800138000';
@@ -148,6 +149,24 @@ describe.each(DATABASE_KINDS)('dictation on %s', (kind) => {
       expect((await dictate(t, [small], bearer(token))).statusCode).toBe(200);
       t.clock.advance(HOUR);
       expect((await dictate(t, [small])).statusCode).toBe(200);
+      expect(uploadsLeft(t)).toBe(0);
+    });
+  });
+
+  describe('with a recogniser handed to buildApp', () => {
+    it('hands it the checked file and answers its text', async () => {
+      const heard: SpeechInput[] = [];
+      const speech: SpeechRecognizer = {
+        recognize: async (input) => {
+          heard.push(input);
+          return { ok: true, text: '春天来了' };
+        },
+      };
+      const t = await buildTestApp({ kind, speech });
+      const response = await dictate(t, [audioPart()]);
+      expect(response.json()).toEqual({ success: true, data: { text: '春天来了' } });
+      expect(heard).toHaveLength(1);
+      expect(heard[0]?.info).toMatchObject({ sampleRate: 16_000, channels: 1, durationMs: 500 });
       expect(uploadsLeft(t)).toBe(0);
     });
   });

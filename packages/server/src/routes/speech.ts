@@ -11,7 +11,6 @@ import { ok } from '../plugins/envelope';
 import { enforceRateLimit } from '../plugins/rate-limit';
 import type { RateRule } from '../services/rate-limiter';
 import { keyedHash } from '../services/server-secret';
-import { createSpeechRecognizer } from '../services/speech/create-speech-recognizer';
 import { checkWavFile } from '../services/speech/wav-header';
 
 export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
@@ -76,13 +75,11 @@ export const speechRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   });
-  const recognizer = createSpeechRecognizer(app.ctx.config.speech, { log: app.log });
   const directory = uploadDirectory(app.ctx.config.dataDir);
 
   app.post(
     '/study/speech-recognize',
     {
-      preHandler: app.identifyUser,
       schema: {
         tags: ['study'],
         summary: '语音识别（multipart 文件字段 audio，WAV）',
@@ -91,7 +88,7 @@ export const speechRoutes: FastifyPluginAsyncZod = async (app) => {
       },
     },
     async (request) => {
-      const { rateLimiter, secret, random } = app.ctx;
+      const { rateLimiter, secret, random, speech } = app.ctx;
       await enforceRateLimit(rateLimiter, speechRule(request, secret), SPEECH_MESSAGES.tooMany);
       if (!request.isMultipart()) throw new ApiError(400, SPEECH_MESSAGES.badAudio);
 
@@ -105,7 +102,7 @@ export const speechRoutes: FastifyPluginAsyncZod = async (app) => {
           request.log.info({ audio: check.reason }, 'dictation refused');
           throw new ApiError(400, SPEECH_MESSAGES.badAudio);
         }
-        const result = await recognizer.recognize({ path, info: check.info });
+        const result = await speech.recognize({ path, info: check.info });
         if (result.ok) return ok({ text: result.text });
         return {
           success: false as const,

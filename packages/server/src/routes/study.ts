@@ -39,7 +39,6 @@ export const studyRoutes: FastifyPluginAsyncZod = async (app) => {
     '/study/words',
     {
       bodyLimit: STUDY_BODY_LIMIT,
-      preHandler: app.requireUser,
       schema: {
         tags: ['study'],
         summary: '把一个词汇加入学习计划',
@@ -60,7 +59,6 @@ export const studyRoutes: FastifyPluginAsyncZod = async (app) => {
     '/study/words/batch',
     {
       bodyLimit: STUDY_BODY_LIMIT,
-      preHandler: app.requireUser,
       schema: {
         tags: ['study'],
         summary: '批量加入学习计划（最多1000个）',
@@ -77,7 +75,6 @@ export const studyRoutes: FastifyPluginAsyncZod = async (app) => {
     '/study/selected-words',
     {
       bodyLimit: STUDY_BODY_LIMIT,
-      preHandler: app.requireUser,
       schema: {
         tags: ['study'],
         summary: '从学习计划移除一个词汇',
@@ -95,7 +92,6 @@ export const studyRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/study/selected-words',
     {
-      preHandler: app.requireUser,
       schema: {
         tags: ['study'],
         summary: '学习计划中的全部词汇编号',
@@ -109,7 +105,6 @@ export const studyRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/study/review',
     {
-      preHandler: app.requireUser,
       schema: {
         tags: ['study'],
         summary: '待复习的词汇，最急的在前',
@@ -132,7 +127,6 @@ export const studyRoutes: FastifyPluginAsyncZod = async (app) => {
     '/study/review/complete',
     {
       bodyLimit: STUDY_BODY_LIMIT,
-      preHandler: app.requireUser,
       schema: {
         tags: ['study'],
         summary: '完成一次复习并安排下次复习',
@@ -158,7 +152,6 @@ export const studyRoutes: FastifyPluginAsyncZod = async (app) => {
     '/study/review/schedule',
     {
       bodyLimit: STUDY_BODY_LIMIT,
-      preHandler: app.requireUser,
       schema: {
         tags: ['study'],
         summary: '把词汇安排为今天复习',

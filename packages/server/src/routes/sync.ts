@@ -18,7 +18,6 @@ export const syncRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/study/records',
     {
-      preHandler: app.requireUser,
       schema: {
         tags: ['sync'],
         summary: '账号的全部学习记录',
@@ -32,7 +31,6 @@ export const syncRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/study/sync-local-data',
     {
-      preHandler: app.requireUser,
       schema: {
         tags: ['sync'],
         summary: '上传本机学习记录并合并（最多20000条）',

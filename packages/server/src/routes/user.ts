@@ -12,7 +12,6 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/user/profile',
     {
-      preHandler: app.requireUser,
       schema: {
         tags: ['user'],
         summary: '当前用户资料',
@@ -35,7 +34,6 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
     '/user/profile',
     {
       bodyLimit: PROFILE_BODY_LIMIT,
-      preHandler: app.requireUser,
       schema: {
         tags: ['user'],
         summary: '修改昵称',
@@ -59,7 +57,6 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
   app.delete(
     '/user/delete-account',
     {
-      preHandler: app.requireUser,
       schema: {
         tags: ['user'],
         summary: '注销账号并删除其全部数据',
@@ -69,7 +66,7 @@ export const userRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const { userId } = currentUser(request);
-      await deleteAccount(app.ctx.db, userId);
+      await deleteAccount(app.ctx.db, app.ctx.dbKind, userId);
       request.log.info({ userId }, 'account deleted');
       return ok(null);
     },

@@ -32,12 +32,11 @@ const plainJson = () => (data: unknown) => JSON.stringify(data);
 /** A token is optional here: with one, the selection flags and counts refer to the caller's plan. */
 const OPTIONAL_BEARER: Array<Record<string, string[]>> = [{}, { bearer: [] }];
 
-/** The word bank: lists by type, one word, and the per-type counts. */
+/** The word bank's lists by type and per-type counts; with a token they show the caller's plan. */
 export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/words',
     {
-      preHandler: app.identifyUser,
       serializerCompiler: plainJson,
       schema: {
         tags: ['words'],
@@ -67,7 +66,6 @@ export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/words/statistics',
     {
-      preHandler: app.identifyUser,
       schema: {
         tags: ['words'],
         summary: '各词汇类型的词数与已选数',
@@ -85,7 +83,10 @@ export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
         }),
       ),
   );
+};
 
+/** One word of the bank, the same for everyone: no token is read. */
+export const wordDetailRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/words/:id',
     {

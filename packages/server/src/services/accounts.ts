@@ -1,7 +1,8 @@
 import type { UserJson } from '@vantoro/shared';
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema';
+import type { Database, DatabaseKind, UserRow } from '../db/schema';
 import { ApiError } from '../plugins/api-error';
+import { AUTH_MESSAGES } from '../plugins/auth';
 import { issueToken, pruneExpiredTokens } from './auth-tokens';
 import type { Clock } from './clock';
 import { CODE_MESSAGES, LoginCodeService } from './login-codes';
@@ -59,9 +60,20 @@ export async function loginWithCode(
  * own and those of every device that reported under the user's id). The foreign keys cascade as
  * well; the explicit deletes keep the rule independent of the dialect's cascade support.
  */
-export async function deleteAccount(db: Kysely<Database>, userId: number): Promise<boolean> {
+export async function deleteAccount(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  userId: number,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+    // The row is locked first: a device's write still under way finishes before the deletion reads
+    // anything (and is removed with the rest), and one arriving later finds no user.
+    const user = await trx
+      .selectFrom('users')
+      .select('phone')
+      .where('id', '=', userId)
+      .$if(kind === 'postgres', (query) => query.forUpdate())
+      .executeTakeFirst();
     if (user === undefined) return false;
     await trx.deleteFrom('sentences').where('user_id', '=', userId).execute();
     await trx.deleteFrom('study_records').where('user_id', '=', userId).execute();
@@ -82,4 +94,29 @@ export async function deleteAccount(db: Kysely<Database>, userId: number): Promi
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return true;
   });
+}
+
+export async function userExists(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Inside a write transaction for `userId`: refuses with 401, as for an unknown token, when the
+ * account is gone. On PostgreSQL the user's row stays share-locked until the transaction ends, so
+ * an account deletion (which locks the row first) waits for this write and then removes it too.
+ * SQLite runs one write transaction at a time, so the check alone holds there.
+ */
+export async function requireLiveUser(
+  trx: Kysely<Database>,
+  kind: DatabaseKind,
+  userId: number,
+): Promise<void> {
+  const row = await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .$if(kind === 'postgres', (query) => query.forKeyShare())
+    .executeTakeFirst();
+  if (row === undefined) throw new ApiError(401, AUTH_MESSAGES.invalid);
 }

@@ -1,4 +1,13 @@
-import { dayStartInZone, ReviewAlgorithm, type ServerStudyRecord, type WordJson } from '@vantoro/shared';
+import {
+  clampTo,
+  dayStartInZone,
+  MAX_INSTANT,
+  MAX_INT32,
+  MIN_INSTANT,
+  ReviewAlgorithm,
+  type ServerStudyRecord,
+  type WordJson,
+} from '@vantoro/shared';
 import { type Kysely, sql } from 'kysely';
 import type { Database, DatabaseKind, WordRow } from '../db/schema';
 import type { PlanClock } from './study-plan';
@@ -88,11 +97,15 @@ export async function completeReview(
       .where('word_id', '=', review.wordId)
       .$if(kind === 'postgres', (query) => query.forUpdate())
       .executeTakeFirstOrThrow();
+    // Days stored before the API bounded them may lie beyond what a Date holds; read into range,
+    // they make the word simply long overdue or far off, and the review goes through.
+    const nextReviewDate =
+      record.next_review_date === null ? null : clampTo(record.next_review_date, MIN_INSTANT, MAX_INSTANT);
     const schedule = ReviewAlgorithm.scheduleReview({
       chosenLevel: review.chosenLevel,
       storedLevel: record.mastery_level,
       reviewCount: record.review_count,
-      nextReviewDate: record.next_review_date,
+      nextReviewDate,
       difficulty: word.difficulty,
       now: at.now,
       timeZone: at.timeZone,
@@ -102,7 +115,8 @@ export async function completeReview(
       .set({
         mastery_level: schedule.effectiveLevel,
         next_review_date: dayStartInZone(schedule.nextReviewAt, at.timeZone),
-        review_count: record.review_count + 1,
+        // The count column is 32-bit: a word reviewed that often stays at the top.
+        review_count: Math.min(record.review_count + 1, MAX_INT32),
         updated_at: at.now,
       })
       .where('user_id', '=', userId)

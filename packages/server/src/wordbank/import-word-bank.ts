@@ -26,6 +26,7 @@ export interface ImportSummary {
   rejected: LineProblem[];
 }
 
+/** Entries written per transaction: short enough that live writers barely wait for the lock. */
 const WRITE_BATCH = 1000;
 // Any constant shared by every importer; serialises imports into one PostgreSQL database.
 const IMPORT_LOCK_KEY = 716_402_117;
@@ -158,43 +159,68 @@ async function upsertBatch(trx: Transaction<Database>, batch: Resolved[], now: n
   return new Set(ids);
 }
 
-/** Writes `entries` (already parsed) in one transaction; see the module comment for the rules. */
+/**
+ * Resolves the ids against the stored bank, then writes in batches of `WRITE_BATCH` entries, each
+ * batch its own short transaction, so that an import beside a live server never holds the write
+ * lock for long. A failure leaves the batches written before it in place; repeating the import
+ * completes it, since entries already stored are left untouched.
+ */
+async function importInBatches(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  entries: NumberedEntry[],
+  options: ImportOptions,
+): Promise<ImportSummary> {
+  const stored = await db.selectFrom('words').select(['id', 'word']).execute();
+  const storedIdByWord = new Map(stored.map((row) => [row.word, row.id]));
+  const storedWordById = new Map(stored.map((row) => [row.id, row.word]));
+  const { resolved, rejected } = resolveIds(entries, storedIdByWord, storedWordById);
+
+  let inserted = 0;
+  let updated = 0;
+  for (let start = 0; start < resolved.length; start += WRITE_BATCH) {
+    const batch = resolved.slice(start, start + WRITE_BATCH);
+    const written = await db.transaction().execute(async (trx) => {
+      const ids = await upsertBatch(trx, batch, options.now);
+      if (kind === 'postgres' && ids.size > 0) {
+        // Explicit ids bypass the identity sequence; move it past them so that a word inserted
+        // without an id later does not collide.
+        await sql`select setval(pg_get_serial_sequence('words', 'id'), (select max(id) from words))`.execute(
+          trx,
+        );
+      }
+      return ids;
+    });
+    for (const { id } of batch) {
+      if (!written.has(id)) continue;
+      if (storedWordById.has(id)) updated += 1;
+      else inserted += 1;
+    }
+    // Counts remembered from before this batch are no longer the bank's.
+    if (written.size > 0) noteWordBankWrite(db);
+    options.onProgress?.(Math.min(start + WRITE_BATCH, resolved.length), resolved.length);
+  }
+  return { inserted, updated, unchanged: resolved.length - inserted - updated, rejected };
+}
+
+/**
+ * Writes `entries` (already parsed); see the module comment for the rules. Imports into one
+ * PostgreSQL database run one at a time (a session advisory lock held for the whole import); on
+ * SQLite the import command holds an import lock of its own (see the script).
+ */
 export async function importWordBank(
   db: Kysely<Database>,
   kind: DatabaseKind,
   entries: NumberedEntry[],
   options: ImportOptions,
 ): Promise<ImportSummary> {
-  const summary = await db.transaction().execute(async (trx) => {
-    if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${IMPORT_LOCK_KEY})`.execute(trx);
-    const stored = await trx.selectFrom('words').select(['id', 'word']).execute();
-    const storedIdByWord = new Map(stored.map((row) => [row.word, row.id]));
-    const storedWordById = new Map(stored.map((row) => [row.id, row.word]));
-    const { resolved, rejected } = resolveIds(entries, storedIdByWord, storedWordById);
-
-    let inserted = 0;
-    let updated = 0;
-    for (let start = 0; start < resolved.length; start += WRITE_BATCH) {
-      const batch = resolved.slice(start, start + WRITE_BATCH);
-      const written = await upsertBatch(trx, batch, options.now);
-      for (const { id } of batch) {
-        if (!written.has(id)) continue;
-        if (storedWordById.has(id)) updated += 1;
-        else inserted += 1;
-      }
-      options.onProgress?.(Math.min(start + WRITE_BATCH, resolved.length), resolved.length);
+  if (kind !== 'postgres') return importInBatches(db, kind, entries, options);
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${IMPORT_LOCK_KEY})`.execute(connection);
+    try {
+      return await importInBatches(connection, kind, entries, options);
+    } finally {
+      await sql`select pg_advisory_unlock(${IMPORT_LOCK_KEY})`.execute(connection);
     }
-
-    if (kind === 'postgres' && resolved.length > 0) {
-      // Explicit ids bypass the identity sequence; move it past them so that a word inserted
-      // without an id later does not collide.
-      await sql`select setval(pg_get_serial_sequence('words', 'id'), (select max(id) from words))`.execute(
-        trx,
-      );
-    }
-    return { inserted, updated, unchanged: resolved.length - inserted - updated, rejected };
   });
-  // Counts remembered from before this import are no longer the bank's.
-  if (summary.inserted + summary.updated > 0) noteWordBankWrite(db);
-  return summary;
 }

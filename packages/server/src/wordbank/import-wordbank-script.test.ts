@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DATABASE_KINDS, freshPostgresDatabase } from '../../test/database-kinds';
+import { lockDataDir } from '../db/data-dir-locks';
 import { openDatabase } from '../db/database';
 
 const run = promisify(execFile);
@@ -102,5 +103,22 @@ describe.each(DATABASE_KINDS)('npm run wordbank:import on %s', (kind) => {
     const result = await importFiles(env, files);
     expect(result.code).toBe(2);
     expect(result.stderr).toMatch(/^wordbank:import: /);
+  });
+});
+
+describe('npm run wordbank:import on a SQLite data directory', () => {
+  it('exits 2 with a message while another import holds the directory, and imports once it is free', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoro-import-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'bank.jsonl');
+    writeFileSync(file, `${line({ id: 1, word: '紧张' })}\n`);
+    const other = lockDataDir('import', dir);
+    const refused = await importFiles({ DATA_DIR: dir }, [file]);
+    other.release();
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toContain(
+      `wordbank:import: another word-bank import is running on DATA_DIR ${dir}`,
+    );
+    expect((await importFiles({ DATA_DIR: dir }, [file])).code).toBe(0);
   });
 });

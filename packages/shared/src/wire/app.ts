@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { storableTextSchema } from './text';
 
 /** The version announcement: dotted version texts such as "1.4.0". */
 export const versionSchema = z.object({
@@ -9,7 +10,7 @@ export const versionSchema = z.object({
   release_notes: z.string().nullable(),
 });
 
-export const appVersionQuerySchema = z.object({ platform: z.string().min(1).max(32) });
+export const appVersionQuerySchema = z.object({ platform: storableTextSchema().min(1).max(32) });
 
 export type VersionJson = z.infer<typeof versionSchema>;
 export type AppVersionQuery = z.infer<typeof appVersionQuerySchema>;

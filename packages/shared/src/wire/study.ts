@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MAX_INSTANT, MIN_INSTANT } from './limits';
 import { queryIntegerSchema } from './query';
 
 export const MAX_BATCH_WORD_IDS = 1000;
@@ -6,8 +7,8 @@ export const MAX_SYNC_RECORDS = 20_000;
 export const MAX_REVIEW_LIMIT = 50;
 
 const wordId = z.int().positive();
-/** A day value or instant, epoch ms. */
-const instant = z.int().nonnegative();
+/** A day value or instant, epoch ms, within the calendar range both databases and Date hold. */
+const instant = z.int().min(MIN_INSTANT).max(MAX_INSTANT);
 const masteryLevel = z.int().min(1).max(3);
 
 /** A study record as the server keeps it, with the word's own members. Days in epoch ms. */

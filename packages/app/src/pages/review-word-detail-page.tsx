@@ -1,0 +1,87 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { type ReactNode, useEffect } from 'react';
+import { useParams } from 'react-router';
+import { AuthProvider } from '../providers/auth-provider';
+import { usePageState, useProviderRegistry } from '../providers/provider-hooks';
+import { SentenceProvider } from '../providers/sentence-provider';
+import { parseWordId, RoutePaths } from '../routes/route-paths';
+import { AppCard } from '../widgets/app-card';
+import { PageHeader } from '../widgets/page-header';
+import { usePageNotice } from '../widgets/page-notice';
+import { SentenceAiReviewSheet } from '../widgets/sentence-ai-review-sheet';
+import { SentenceHistoryList } from '../widgets/sentence-history-list';
+import { SentenceInput } from '../widgets/sentence-input';
+import { ReviewWordDetailPageState } from './review-word-detail-page-state';
+import './review-word-detail-page.css';
+
+export const REVIEW_WORD_DETAIL_TEXTS = {
+  title: '词汇详情',
+  sentenceHeading: '造句',
+  save: '保存造句',
+  historyHeading: '历史造句',
+  expand: '展开',
+  collapse: '收起',
+} as const;
+
+/** Notices of this page stay this long, in milliseconds. */
+const NOTICE_DURATION_MS = 3000;
+
+/**
+ * The sentence page of the word in the path ("/review/word-detail/:wordId"): writing a sentence and
+ * browsing the word's history. The route shows it only for a whole-number id.
+ */
+export function ReviewWordDetailPageBody(): ReactNode {
+  const wordId = parseWordId(useParams().wordId) ?? 0;
+  const registry = useProviderRegistry();
+  const state = usePageState(
+    () =>
+      new ReviewWordDetailPageState({
+        wordId,
+        sentences: registry.get(SentenceProvider),
+        isLoggedIn: () => registry.get(AuthProvider).isLoggedIn,
+      }),
+  );
+  usePageNotice(state.notice, NOTICE_DURATION_MS);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => state.start());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  return (
+    <>
+      <PageHeader title={REVIEW_WORD_DETAIL_TEXTS.title} backTo={RoutePaths.review} />
+      <IonContent className="review-word-detail-page__content">
+        <div className="review-word-detail-page__column">
+          <AppCard>
+            <h2 className="review-word-detail-page__heading">{REVIEW_WORD_DETAIL_TEXTS.sentenceHeading}</h2>
+            <SentenceInput
+              text={state.sentenceText}
+              onTextChange={(text) => state.setSentenceText(text)}
+              wordText=""
+              onSubmit={() => void state.save()}
+            />
+            <IonButton
+              className="review-word-detail-page__save"
+              expand="block"
+              onClick={() => void state.save()}
+            >
+              {REVIEW_WORD_DETAIL_TEXTS.save}
+            </IonButton>
+          </AppCard>
+          <div className="review-word-detail-page__history-row">
+            <h2 className="review-word-detail-page__heading">{REVIEW_WORD_DETAIL_TEXTS.historyHeading}</h2>
+            <IonButton
+              fill="clear"
+              aria-expanded={state.historyExpanded}
+              onClick={() => state.toggleHistory()}
+            >
+              {state.historyExpanded ? REVIEW_WORD_DETAIL_TEXTS.collapse : REVIEW_WORD_DETAIL_TEXTS.expand}
+            </IonButton>
+          </div>
+          {state.historyExpanded ? <SentenceHistoryList wordId={state.wordId} /> : null}
+        </div>
+      </IonContent>
+      <SentenceAiReviewSheet request={state.aiReview} onClose={() => state.closeAiReview()} />
+    </>
+  );
+}

@@ -1,0 +1,60 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { onTestFinished } from 'vitest';
+
+/**
+ * The real server (or the import command) as a child process, for what only a process shows:
+ * listening, signals, exit codes, several processes on one data directory.
+ */
+
+export const PACKAGE_DIR = resolve(import.meta.dirname, '..');
+export const TSX = resolve(PACKAGE_DIR, '../../node_modules/.bin/tsx');
+
+export interface Run {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exit: Promise<number | null>;
+}
+
+/** Runs `script` (relative to the package) with `env` only; killed, if still running, after the test. */
+export function runScript(script: string, args: string[], env: Record<string, string>): Run {
+  const child = spawn(TSX, [script, ...args], {
+    cwd: PACKAGE_DIR,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString('utf8');
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString('utf8');
+  });
+  const exit = new Promise<number | null>((resolveExit) => child.on('exit', (code) => resolveExit(code)));
+  try {
+    onTestFinished(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    });
+  } catch {
+    // Started outside a test: the caller stops it.
+  }
+  return { child, stdout: () => stdout, stderr: () => stderr, exit };
+}
+
+/** The server process: `src/server.ts`, logging warnings and worse unless told otherwise. */
+export function startServer(env: Record<string, string>): Run {
+  return runScript('src/server.ts', [], { LOG_LEVEL: 'warn', ...env });
+}
+
+/** The address the server printed once it listens; throws with its output if it exited first. */
+export async function listeningAddress(run: Run): Promise<string> {
+  for (;;) {
+    const match = /listening on (https?:\/\/127\.0\.0\.1:\d+)/.exec(run.stdout());
+    if (match?.[1] !== undefined) return match[1];
+    if (run.child.exitCode !== null) throw new Error(`the server exited: ${run.stderr()}`);
+    // Polls the output the child writes; nothing here depends on how long it takes.
+    await new Promise((wake) => setTimeout(wake, 50));
+  }
+}
