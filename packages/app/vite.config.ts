@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compressionPlugin } from './build/compression-plugin';
+import { deferredIonicElementsPlugin } from './build/deferred-ionic-elements-plugin';
 import { deferredStylesheetPlugin } from './build/deferred-stylesheet-plugin';
 import { serviceWorkerPlugin } from './build/service-worker-plugin';
 
@@ -17,6 +18,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     react(),
+    deferredIonicElementsPlugin(),
     deferredStylesheetPlugin(),
     serviceWorkerPlugin({ entry: 'src/service-worker/service-worker.ts', fileName: 'sw.js' }),
     // Last: it compresses what the plugins before it wrote, the service worker included.

@@ -17,9 +17,16 @@ function describeViolations(violations: Violations): string[] {
 /**
  * Scans what `page` shows now with axe-core, every rule of WCAG 2.1 A and AA and axe's best
  * practices, the tab bar and the theme's filled buttons included, and fails on any violation whatever
- * its impact, naming `state` and each failing node.
+ * its impact, naming `state` and each failing node. It also fails on an Ionic element left undefined
+ * (shown as nothing, and read as nothing): the build leaves some elements for our widgets to define.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
+  const undefinedElements = await page.evaluate(() =>
+    [...document.querySelectorAll(':not(:defined)')]
+      .map((element) => element.localName)
+      .filter((name) => name.startsWith('ion-')),
+  );
+  expect(undefinedElements, `undefined elements in ${state}`).toEqual([]);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
