@@ -1,11 +1,6 @@
-import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useObservedDialog } from '../routes/app-navigator';
-
-// The build leaves the modal's definition out of @ionic/react (see deferred-ionic-elements-plugin):
-// defined here, it is loaded with the pages that show a sheet.
-defineModalElement();
 
 /** The heights a sheet rests at, as fractions of the screen: closed, half, full. */
 export const DEFAULT_SHEET_BREAKPOINTS: readonly number[] = [0, 0.5, 1];

@@ -1,10 +1,5 @@
-import { defineCustomElement as defineToastElement } from '@ionic/core/components/ion-toast.js';
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-
-// The build leaves the toast's definition out of @ionic/react (see deferred-ionic-elements-plugin):
-// defined here, it is loaded with the pages that show a notice.
-defineToastElement();
 
 /** A button on a notice: tapping it closes the notice and runs `onAction`. */
 export interface PageNoticeAction {
