@@ -5,6 +5,7 @@ import { compressionPlugin } from './build/compression-plugin';
 import { deferredIonicElementsPlugin } from './build/deferred-ionic-elements-plugin';
 import { deferredStylesheetPlugin } from './build/deferred-stylesheet-plugin';
 import { serviceWorkerPlugin } from './build/service-worker-plugin';
+import { splitIconsPlugin } from './build/split-icons-plugin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -19,6 +20,7 @@ export default defineConfig({
   plugins: [
     react(),
     deferredIonicElementsPlugin(),
+    splitIconsPlugin(),
     deferredStylesheetPlugin(),
     serviceWorkerPlugin({ entry: 'src/service-worker/service-worker.ts', fileName: 'sw.js' }),
     // Last: it compresses what the plugins before it wrote, the service worker included.
