@@ -6,6 +6,7 @@ import { deferredIonicElementsPlugin } from './build/deferred-ionic-elements-plu
 import { deferredStylesheetPlugin } from './build/deferred-stylesheet-plugin';
 import { serviceWorkerPlugin } from './build/service-worker-plugin';
 import { splitIconsPlugin } from './build/split-icons-plugin';
+import { zodWithoutJsonSchemaPlugin } from './build/zod-without-json-schema-plugin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -21,6 +22,7 @@ export default defineConfig({
     react(),
     deferredIonicElementsPlugin(),
     splitIconsPlugin(),
+    zodWithoutJsonSchemaPlugin(),
     deferredStylesheetPlugin(),
     serviceWorkerPlugin({ entry: 'src/service-worker/service-worker.ts', fileName: 'sw.js' }),
     // Last: it compresses what the plugins before it wrote, the service worker included.
