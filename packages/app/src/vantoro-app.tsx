@@ -24,6 +24,7 @@ function shellServicesOf(services: AppServices): ShellServices {
       await services.database.database;
     },
     appReview: services.appReview,
+    reminders: services.reminders,
     clock: services.platform.clock,
     wait: timerWait,
   };

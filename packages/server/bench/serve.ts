@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { createLogger } from '../src/logger';
+import { stopOnSigterm } from './stop-on-sigterm';
 
 /**
  * A server under benchmark, in its own process so that the load generator does not share its
@@ -37,6 +38,8 @@ async function vantoro(): Promise<void> {
     config,
     // Request logging is part of serving; lines go nowhere so the terminal is not the bottleneck.
     logger: createLogger({ level: 'info', destination: { write: () => undefined } }),
+    // Answers are written as production writes them, without the schema check of tests.
+    checkAnswers: false,
     sms: { name: 'bench', sendLoginCode: async (message) => void codes.push(message.code) },
   });
   const phone = '13800138000';
@@ -48,7 +51,7 @@ async function vantoro(): Promise<void> {
   });
   const { token } = (login.json() as { data: { token: string } }).data;
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+  stopOnSigterm(app, dataDir);
   process.stdout.write(`READY ${address} ${token}\n`);
 }
 

@@ -8,6 +8,7 @@ import { createLogger } from '../src/logger';
 import { issueToken } from '../src/services/auth-tokens';
 import { cryptoRandom } from '../src/services/random-source';
 import { importWordBank } from '../src/wordbank/import-word-bank';
+import { stopOnSigterm } from './stop-on-sigterm';
 import { seededRandom, syntheticWordBank } from './synthetic-word-bank';
 
 /**
@@ -45,6 +46,8 @@ const app = await buildApp({
   config,
   // Request logging is part of serving; lines go nowhere so the terminal is not the bottleneck.
   logger: createLogger({ level: 'info', destination: { write: () => undefined } }),
+  // Answers are written as production writes them, without the schema check of tests.
+  checkAnswers: false,
 });
 const { db, dbKind } = app.ctx;
 const now = Date.now();
@@ -115,7 +118,7 @@ const totals = await db
 const byTag = new Map(totals.map((row) => [row.tag, Number(row.count)]));
 
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+stopOnSigterm(app, dataDir);
 const info: WordBankServerInfo = {
   url: address,
   reviewToken: reviewer.token,

@@ -9,7 +9,8 @@ import type { WordBankServerInfo } from './word-bank-serve';
  * `tsx bench/word-bank.ts`: the word-bank endpoints over a synthetic bank of 100,000 words, on
  * SQLite and (when PostgreSQL's server binaries are installed) on a throw-away cluster, against a
  * bare Fastify hello world measured in the same run. BENCH_SECONDS (default 10) per scenario.
- *   - GET /api/words: a random type and page each request, 100 per page, minimal; 50 connections
+ *   - GET /api/words: a random type and page each request, 100 per page, minimal; 50 connections;
+ *     then the same taking Brotli or gzip, for what compressing the answers costs
  *   - the same for a logged-in learner with 300 words in the plan, asking for the others
  *   - GET /api/study/review for a learner with 5,000 records; 50 connections
  *   - POST /api/study/sync-local-data of 2,000 records, one connection: every record raised (each
@@ -89,6 +90,12 @@ async function scenarios(label: string, env: Record<string, string>): Promise<Ti
     const results: Timed[] = [];
     results.push(
       await measureRequests(`GET /words random type+page, minimal (${label})`, url, CONNECTIONS, {
+        setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
+      }),
+    );
+    results.push(
+      await measureRequests(`GET /words random type+page, minimal, br/gzip (${label})`, url, CONNECTIONS, {
+        headers: { 'accept-encoding': 'br, gzip' },
         setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
       }),
     );
@@ -187,32 +194,35 @@ if (binDir === null) {
 
 console.log(`\nloopback, ${CONNECTIONS} connections (sync: 1), ${seconds} s per scenario, 100,000 words`);
 printTable([baseline, ...measured], baseline);
-const [words, , review, sync, unchangedSync] = measured;
+const [words, , , review, sync, unchangedSync] = measured;
+// Ratios to the hello world of this same run: what holds on a machine shared with other work.
+const ofHello = (m: Timed | undefined) => (m?.requestsPerSecond ?? 0) / baseline.requestsPerSecond;
+const percent = (ratio: number) => `${(ratio * 100).toFixed(1)} % of hello world`;
 console.log('targets on SQLite:');
 console.table([
   {
     scenario: 'GET /words',
-    target: '≥ 1,000 req/s, p99 < 100 ms',
-    measured: `${Math.round(words?.requestsPerSecond ?? 0)} req/s, p99 ${words?.p99Milliseconds ?? '?'} ms`,
-    met: (words?.requestsPerSecond ?? 0) >= 1000 && (words?.p99Milliseconds ?? Infinity) < 100,
+    target: '≥ 15 % of hello world, p99 < 100 ms',
+    measured: `${Math.round(words?.requestsPerSecond ?? 0)} req/s, ${percent(ofHello(words))}, p99 ${words?.p99Milliseconds ?? '?'} ms`,
+    met: ofHello(words) >= 0.15 && (words?.p99Milliseconds ?? Infinity) < 100,
   },
   {
     scenario: 'POST /study/sync-local-data (2,000 raised)',
-    target: '≤ 25 ms per request',
+    target: '≤ 20 ms per request',
     measured: `${(sync?.meanMilliseconds ?? Number.NaN).toFixed(1)} ms`,
-    met: (sync?.meanMilliseconds ?? Infinity) <= 25,
+    met: (sync?.meanMilliseconds ?? Infinity) <= 20,
   },
   {
     scenario: 'POST /study/sync-local-data (2,000 unchanged)',
-    target: '≤ 25 ms per request',
+    target: '≤ 20 ms per request',
     measured: `${(unchangedSync?.meanMilliseconds ?? Number.NaN).toFixed(1)} ms`,
-    met: (unchangedSync?.meanMilliseconds ?? Infinity) <= 25,
+    met: (unchangedSync?.meanMilliseconds ?? Infinity) <= 20,
   },
   {
     scenario: 'GET /study/review (5,000 records)',
-    target: '≥ 3,000 req/s',
-    measured: `${Math.round(review?.requestsPerSecond ?? 0)} req/s`,
-    met: (review?.requestsPerSecond ?? 0) >= 3000,
+    target: '≥ 20 % of hello world',
+    measured: `${Math.round(review?.requestsPerSecond ?? 0)} req/s, ${percent(ofHello(review))}`,
+    met: ofHello(review) >= 0.2,
   },
 ]);
 for (const m of measured.filter((entry) => entry.name.includes('sync-local-data'))) {

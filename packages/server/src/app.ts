@@ -3,16 +3,18 @@ import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { jsonSchemaTransform, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config';
 import { lockDataDir } from './db/data-dir-locks';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrator';
 import type { SqliteBusyPolicy } from './db/sqlite-write-lock';
 import { createLogger } from './logger';
+import { answerSerializerCompiler } from './plugins/answer-serializer';
 import { registerAuth } from './plugins/auth';
 import type { AppContext } from './plugins/context';
 import { answerFrameworkError, registerEnvelope } from './plugins/envelope';
+import { RequestLog } from './plugins/request-log';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticHosting, spaFallback } from './plugins/static-hosting';
 import { apiRoutes } from './routes/index';
@@ -54,6 +56,11 @@ export interface BuildAppOptions {
   sqliteBusy?: SqliteBusyPolicy;
   /** Defaults to the redacting pino logger at LOG_LEVEL on standard output. */
   logger?: FastifyBaseLogger;
+  /**
+   * Whether each answer is checked against its response schema; by default everywhere but in
+   * production (see answer-serializer). Benchmarks turn it off to measure what production runs.
+   */
+  checkAnswers?: boolean;
 }
 
 /** The OpenAPI description of every route and its viewer at /api/docs. */
@@ -99,6 +106,7 @@ function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstan
     // Failures Fastify meets before routing (a URL that does not decode) bypass the error
     // handler; they get the envelope too.
     frameworkErrors: answerFrameworkError,
+    logController: new RequestLog(),
   };
   if (config.tls === null) return Fastify(options);
   const https = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
@@ -135,7 +143,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     dataDirLock?.release();
   });
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler(
+    answerSerializerCompiler(options.checkAnswers ?? config.nodeEnv !== 'production'),
+  );
 
   const secret = loadServerSecret(config.serverSecret, config.dataDir, random);
   const sms = options.sms ?? createSmsProvider(config.sms, clock);

@@ -186,8 +186,8 @@ describe.each(DATABASE_KINDS)('the server process on %s', (kind) => {
         : {};
     const seeded = await importBank(dir, bankFile(dir, 'seed.jsonl', 1, SEEDED_WORDS), database);
     expect(await seeded.code).toBe(0);
-    // At level info the server logs each request it takes ("incoming request") and each answer.
-    const server = startServer({ ...serverEnv(dir), ...database, LOG_LEVEL: 'info' });
+    // At level debug the server logs each request it takes ("incoming request") and each answer.
+    const server = startServer({ ...serverEnv(dir), ...database, LOG_LEVEL: 'debug' });
     const address = await listeningAddress(server);
     const token = await logIn(address, dir);
 

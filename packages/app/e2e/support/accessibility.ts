@@ -17,8 +17,11 @@ function describeViolations(violations: Violations): string[] {
 /**
  * Scans what `page` shows now with axe-core, every rule of WCAG 2.1 A and AA and axe's best
  * practices, the tab bar and the theme's filled buttons included, and fails on any violation whatever
- * its impact, naming `state` and each failing node. It also fails on an Ionic element left undefined
- * (shown as nothing, and read as nothing): the build leaves some elements for our widgets to define.
+ * its impact, naming `state` and each failing node. Left out: notices, which come and go by
+ * themselves, so a scan would catch them half faded in (their colours are the theme's, whose text
+ * pairs app-theme.test.ts holds to 4.5 : 1). It also fails on an Ionic element left undefined (shown
+ * as nothing, and read as nothing): the build leaves some elements for the modules that use them to
+ * define.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   const undefinedElements = await page.evaluate(() =>
@@ -29,6 +32,7 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   expect(undefinedElements, `undefined elements in ${state}`).toEqual([]);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .exclude('ion-toast')
     .analyze();
   expect(describeViolations(results.violations), `accessibility of ${state}`).toEqual([]);
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,8 +10,12 @@ const SERVER_ENTRY = fileURLToPath(new URL('../../../server/src/server.ts', impo
 export interface RunningServer {
   /** The address it listens on, e.g. "http://127.0.0.1:39123". */
   readonly url: string;
-  /** The file the server writes its login SMS to. */
+  /** The SMS outbox file of the server (one JSON line per message sent). */
   readonly outboxFile: string;
+  /** The code of the newest SMS to `phone` in the outbox; fails when none was sent. */
+  latestCode(phone: string): string;
+  /** How many messages were sent to `phone`. */
+  messagesTo(phone: string): number;
   /** Stops the process and waits for it to exit; the data folder is kept for a restart. */
   stop(): Promise<void>;
   /** Stops it if running and removes its data folder. */
@@ -30,18 +34,29 @@ export function freePort(): Promise<number> {
   });
 }
 
+export interface VantoroServerOptions {
+  /**
+   * Loads the word bank the server ships with at its first start, as outside tests (the server then
+   * runs as in development); without it the bank is empty.
+   */
+  readonly bundledWordBank?: boolean;
+}
+
 /**
  * The real API server as `npm start` runs it (its own process, embedded SQLite in a temporary data
  * folder, the file SMS outbox) serving `publicDir`, on a free port of 127.0.0.1.
  */
-export async function startVantoroServer(publicDir: string): Promise<RunningServer> {
+export async function startVantoroServer(
+  publicDir: string,
+  options: VantoroServerOptions = {},
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'));
   const port = await freePort();
   const outboxFile = join(dataDir, 'sms-outbox.jsonl');
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     env: {
       ...process.env,
-      NODE_ENV: 'test',
+      NODE_ENV: options.bundledWordBank ? 'development' : 'test',
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
@@ -64,12 +79,30 @@ export async function startVantoroServer(publicDir: string): Promise<RunningServ
   return {
     url,
     outboxFile,
+    latestCode(phone) {
+      const text = outboxTo(outboxFile, phone).at(-1);
+      const code = text === undefined ? undefined : /\d{6}/.exec(text)?.[0];
+      if (code === undefined) throw new Error(`no login code was sent to ${phone}`);
+      return code;
+    },
+    messagesTo: (phone) => outboxTo(outboxFile, phone).length,
     stop,
     dispose: async () => {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The texts of the outbox's messages to `phone`, oldest first. */
+function outboxTo(file: string, phone: string): string[] {
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { phone: string; text: string })
+    .filter((entry) => entry.phone === phone)
+    .map((entry) => entry.text);
 }
 
 /** Resolves with the address the server prints once it listens; rejects if it exits first. */

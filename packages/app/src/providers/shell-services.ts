@@ -5,6 +5,7 @@ import type { UrlLauncher } from '../platform/url-launcher/types';
 import type { WebViewFactory } from '../platform/web-view/types';
 import type { AppReviewService } from '../services/app-review-service';
 import type { Preferences } from '../services/preferences';
+import type { StudyReminderService } from '../services/study-reminder-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import type { VersionChecker } from '../services/version-checker';
 
@@ -16,7 +17,7 @@ import type { VersionChecker } from '../services/version-checker';
 export interface ShellServices {
   readonly versionChecker: Pick<VersionChecker, 'checkVersion' | 'decideSplashUpdate' | 'openAppStore'>;
   readonly installedVersion: InstalledVersion;
-  readonly analytics: Pick<UmengAnalyticsService, 'privacyAgreed' | 'init' | 'onEvent'>;
+  readonly analytics: Pick<UmengAnalyticsService, 'privacyAgreed' | 'initialized' | 'init' | 'onEvent'>;
   readonly consent: Pick<Preferences, 'getPrivacyAgreed' | 'setPrivacyAgreed'>;
   readonly urlLauncher: UrlLauncher;
   readonly webViews: WebViewFactory;
@@ -27,6 +28,8 @@ export interface ShellServices {
   /** Opens the local database; fails with `DatabaseInUseError` when another tab holds it. */
   readonly openLocalDatabase: () => Promise<void>;
   readonly appReview: Pick<AppReviewService, 'onReviewCompleted'>;
+  /** The daily study reminder, read and set by the reminder page. */
+  readonly reminders: Pick<StudyReminderService, 'getEnabled' | 'getReminderTime' | 'setReminder'>;
   /** The current instant in epoch milliseconds. */
   readonly clock: () => number;
   /** Resolves after `ms` milliseconds. */

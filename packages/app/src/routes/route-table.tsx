@@ -32,7 +32,7 @@ const ReviewWordDetailPage = lazyPage(
 /** The page of every route. Pages still to come show their title over an empty page. */
 export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
   [RoutePaths.splash]: () => <SplashPage />,
-  [RoutePaths.login]: () => <PlaceholderPage title="登录" backTo={RoutePaths.review} />,
+  [RoutePaths.login]: lazyPage(() => import('../pages/login-page'), 'LoginPageBody', {}, 'login-page'),
   [RoutePaths.helpFeedback]: lazyPage(
     () => import('../pages/help-feedback-page'),
     'HelpFeedbackPageBody',
@@ -46,7 +46,12 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     'about-page',
   ),
   [RoutePaths.myVocabulary]: () => <PlaceholderPage title="我的词汇本" backTo={RoutePaths.profile} />,
-  [RoutePaths.studyReminder]: () => <PlaceholderPage title="学习提醒" backTo={RoutePaths.profile} />,
+  [RoutePaths.studyReminder]: lazyPage(
+    () => import('../pages/study-reminder-page'),
+    'StudyReminderPageBody',
+    { backTo: RoutePaths.profile },
+    'study-reminder-page',
+  ),
   [RoutePaths.webview]: lazyPage(
     () => import('../pages/webview-page'),
     'WebViewPageBody',
@@ -66,7 +71,12 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     {},
     'statistics-page',
   ),
-  [RoutePaths.profile]: () => <PlaceholderPage title="我的" />,
+  [RoutePaths.profile]: lazyPage(
+    () => import('../pages/profile-page'),
+    'ProfilePageBody',
+    {},
+    'profile-page',
+  ),
   [RoutePaths.profileAbout]: lazyPage(
     () => import('../pages/about-page'),
     'AboutPageBody',

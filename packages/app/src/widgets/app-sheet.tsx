@@ -17,6 +17,10 @@ export interface AppSheetProps {
   readonly breakpoints?: readonly number[];
   readonly initialBreakpoint?: number;
   readonly className?: string;
+  /** The sheet's accessible name. */
+  readonly label?: string;
+  /** Whether the drag handle shows at the top (Ionic names it in English, so it is left out unless asked). */
+  readonly handle?: boolean;
   readonly children?: ReactNode;
 }
 
@@ -30,6 +34,8 @@ export function AppSheet({
   breakpoints = DEFAULT_SHEET_BREAKPOINTS,
   initialBreakpoint = DEFAULT_SHEET_INITIAL_BREAKPOINT,
   className,
+  label,
+  handle,
   children,
 }: AppSheetProps): ReactNode {
   useObservedDialog(open);
@@ -40,6 +46,8 @@ export function AppSheet({
       initialBreakpoint={initialBreakpoint}
       onDidDismiss={onDismiss}
       {...(className === undefined ? {} : { className })}
+      {...(label === undefined ? {} : { 'aria-label': label })}
+      {...(handle === undefined ? {} : { handle })}
     >
       {children}
     </IonModal>

@@ -22,13 +22,20 @@ export interface PrivacyDialogProps {
   readonly onOpenDocument: (document: 'privacyPolicy' | 'userAgreement') => void;
   /** The learner's answer: true for "同意". */
   readonly onAnswer: (agreed: boolean) => void;
+  /** The text after the two links; the first start's by default. */
+  readonly tail?: string;
 }
 
 /**
  * Asks for agreement to the privacy policy and the user agreement. Only its two buttons close it. It is
  * drawn inside the page that shows it, so that a document opened from its links covers it.
  */
-export function PrivacyDialog({ open, onOpenDocument, onAnswer }: PrivacyDialogProps): ReactNode {
+export function PrivacyDialog({
+  open,
+  onOpenDocument,
+  onAnswer,
+  tail = PRIVACY_TEXTS.tail,
+}: PrivacyDialogProps): ReactNode {
   return (
     <AppDialog
       open={open}
@@ -61,7 +68,7 @@ export function PrivacyDialog({ open, onOpenDocument, onAnswer }: PrivacyDialogP
         >
           {PRIVACY_TEXTS.userAgreementLink}
         </button>
-        {PRIVACY_TEXTS.tail}
+        {tail}
       </p>
     </AppDialog>
   );

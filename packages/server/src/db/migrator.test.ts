@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../test/build-test-app';
 import { DATABASE_KINDS } from '../../test/database-kinds';
+import { fixtureWord, seedWords } from '../../test/fixture-bank';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { createLogger } from '../logger';
@@ -19,6 +20,7 @@ const TABLES = [
   'sentences',
   'study_records',
   'users',
+  'word_bank_version',
   'word_types',
   'words',
 ];
@@ -69,6 +71,37 @@ describe.each(DATABASE_KINDS)('the schema on %s', (kind) => {
       }
     };
     await expect(insertTwice()).rejects.toThrow();
+  });
+
+  it('indexes study records once per purpose: no index that is the leading part of another', async () => {
+    const t = await buildTestApp({ kind });
+    const { db } = t.app.ctx;
+    const names =
+      kind === 'sqlite'
+        ? await sql<{ name: string }>`select name from sqlite_master
+            where type = 'index' and tbl_name = 'study_records' and sql is not null`.execute(db)
+        : await sql<{ name: string }>`select indexname as name from pg_indexes
+            where tablename = 'study_records' and indexname not like '%pkey' and indexname not like '%user_word%'`.execute(
+            db,
+          );
+    expect(names.rows.map((row) => row.name).sort()).toEqual([
+      'study_records_review_order',
+      'study_records_word_id',
+    ]);
+  });
+
+  it('starts the word bank at version 0 and raises it once per import that writes, not for one that changes nothing', async () => {
+    const t = await buildTestApp({ kind });
+    const { db } = t.app.ctx;
+    const version = async () =>
+      (await db.selectFrom('word_bank_version').select('version').executeTakeFirstOrThrow()).version;
+    expect(await version()).toBe(0);
+    await seedWords(t, [fixtureWord(1, '紧张', ['心理描写'])]);
+    expect(await version()).toBe(1);
+    await seedWords(t, [fixtureWord(1, '紧张', ['心理描写'])]);
+    expect(await version()).toBe(1);
+    await seedWords(t, [fixtureWord(1, '紧张', ['神态描写'])]);
+    expect(await version()).toBe(2);
   });
 
   it('keeps instants in milliseconds beyond 32 bits as numbers', async () => {

@@ -1,6 +1,8 @@
 import { type Kysely, type Migration, type MigrationResult, Migrator } from 'kysely';
 import { initialMigration } from './migrations/0001-initial';
 import { wordBankReadsMigration } from './migrations/0002-word-bank-reads';
+import { wordBankVersionMigration } from './migrations/0003-word-bank-version';
+import { dropRedundantReviewIndexMigration } from './migrations/0004-drop-redundant-review-index';
 import type { Database, DatabaseKind } from './schema';
 
 /** Raised when the schema cannot be brought up to date; the server must not start then. */
@@ -16,6 +18,8 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(kind),
     '0002_word_bank_reads': wordBankReadsMigration(kind),
+    '0003_word_bank_version': wordBankVersionMigration(),
+    '0004_drop_redundant_review_index': dropRedundantReviewIndexMigration(),
   };
 }
 

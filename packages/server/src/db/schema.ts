@@ -114,6 +114,12 @@ export interface AnalyticsEventsTable {
   received_at: number;
 }
 
+/** One row (id 1): raised by every write to the word bank. */
+export interface WordBankVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -124,6 +130,7 @@ export interface Database {
   study_records: StudyRecordsTable;
   sentences: SentencesTable;
   analytics_events: AnalyticsEventsTable;
+  word_bank_version: WordBankVersionTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/build-test-app';
 
@@ -104,5 +105,120 @@ describe('hosting the built app from PUBLIC_DIR', () => {
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(policy).not.toMatch(/'unsafe-eval'/);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+/** Each text asset and the WASM with the Brotli and gzip copies the build writes beside it. */
+const PRECOMPRESSED_ASSETS: ReadonlyArray<readonly [url: string, content: Buffer]> = [
+  ['/index.html', Buffer.from(`${INDEX}<!-- ${'启动画面 '.repeat(40)} -->`)],
+  [
+    '/assets/index-AbC12345.js',
+    Buffer.from(`export const words = ${JSON.stringify(Array(200).fill('词汇'))};`),
+  ],
+  ['/assets/index-AbC12345.css', Buffer.from('ion-content { --background: #fff; }\n'.repeat(30))],
+  ['/sw.js', Buffer.from('self.addEventListener("fetch", () => {});\n'.repeat(20))],
+  ['/manifest.webmanifest', Buffer.from(JSON.stringify({ name: 'Vantoro', description: '写作词汇' }))],
+  [
+    '/assets/sqlite3-Xy98Zz12.wasm',
+    Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4096, 7)]),
+  ],
+];
+
+const ENCODING_CASES = [
+  ['br when it is taken', 'gzip, deflate, br', 'br'],
+  ['br when both are taken, whatever their order', 'gzip, br', 'br'],
+  ['gzip when the browser prefers it', 'br;q=0.5, gzip', 'gzip'],
+  ['gzip when only that is taken', 'gzip', 'gzip'],
+  ['gzip when br is refused', 'br;q=0, gzip', 'gzip'],
+  ['the file itself when nothing is taken', '', undefined],
+  ['the file itself for an encoding it has no copy in', 'deflate', undefined],
+] as const;
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
+
+function acceptEncoding(value: string): Record<string, string> {
+  return value === '' ? {} : { 'accept-encoding': value };
+}
+
+describe('sending the built app in the encoding the browser takes', () => {
+  let base: string;
+  let t: TestApp;
+
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), 'vantoro-public-'));
+    mkdirSync(join(base, 'assets'));
+    for (const [url, content] of PRECOMPRESSED_ASSETS) {
+      const file = join(base, url);
+      writeFileSync(file, content);
+      writeFileSync(`${file}.br`, brotliCompressSync(content));
+      writeFileSync(`${file}.gz`, gzipSync(content));
+    }
+    // A text file the build left without copies: still served, as it is.
+    writeFileSync(join(base, 'robots.txt'), 'User-agent: *\n'.repeat(100));
+    t = await buildTestApp({ env: { PUBLIC_DIR: base } });
+  });
+
+  afterAll(async () => {
+    await t.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  const assetCases = PRECOMPRESSED_ASSETS.flatMap(([url, content]) =>
+    ENCODING_CASES.map(([name, accept, encoding]) => ({ url, content, name, accept, encoding })),
+  );
+
+  it.each(assetCases)('answers $url with $name', async ({ url, content, accept, encoding }) => {
+    const plain = await t.app.inject({ method: 'GET', url });
+    const response = await t.app.inject({ method: 'GET', url, headers: acceptEncoding(accept) });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['content-type']).toBe(plain.headers['content-type']);
+    expect(response.headers['cache-control']).toBe(plain.headers['cache-control']);
+    expect(decoded(response.rawPayload, encoding).equals(content)).toBe(true);
+  });
+
+  it('answers an app route with index.html in the encoding taken', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/review',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(decoded(response.rawPayload, 'br').toString()).toContain('<div id="root">');
+  });
+
+  it.each(PRECOMPRESSED_ASSETS.map(([url]) => url))(
+    'gives each encoding of %s its own ETag, and revalidates each against its own',
+    async (url) => {
+      const etags: string[] = [];
+      for (const accept of ['br', 'gzip', '']) {
+        const first = await t.app.inject({ method: 'GET', url, headers: acceptEncoding(accept) });
+        const etag = String(first.headers.etag);
+        etags.push(etag);
+        const again = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: { ...acceptEncoding(accept), 'if-none-match': etag },
+        });
+        expect(again.statusCode).toBe(304);
+      }
+      expect(new Set(etags).size).toBe(3);
+    },
+  );
+
+  it('sends a text file the build left uncompressed as it is, whatever is taken', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/robots.txt',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('User-agent: *\n'.repeat(100));
   });
 });

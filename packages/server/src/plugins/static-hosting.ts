@@ -6,13 +6,23 @@ import { isApiPath } from './envelope';
  * Serves the built app from PUBLIC_DIR. Hashed build output under /assets/ is cached for a year;
  * index.html, the service worker and the manifest are revalidated on every load so that a new
  * release reaches the learner; other files are cached for an hour.
+ *
+ * The build writes `<file>.br` and `<file>.gz` beside each text asset and the WASM; a request is
+ * answered with the form its Accept-Encoding takes (Brotli first), with Content-Encoding and
+ * `Vary: Accept-Encoding`, and each form has its own ETag (made from the file sent). Where no
+ * such file exists the file itself is sent: nothing is compressed per request.
  */
 
 const REVALIDATE_ALWAYS =
   /(^|\/)(index\.html|sw\.js|service-worker\.js|registerSW\.js|manifest\.webmanifest)$/;
 
+/** The file a pre-compressed form stands for: `index.html.br` → `index.html`. */
+function uncompressedPath(path: string): string {
+  return path.replace(/\.(br|gz)$/, '');
+}
+
 export function cacheControlFor(path: string): string {
-  const normalized = path.replaceAll('\\', '/');
+  const normalized = uncompressedPath(path).replaceAll('\\', '/');
   if (REVALIDATE_ALWAYS.test(normalized)) return 'no-cache';
   if (normalized.includes('/assets/')) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
@@ -30,7 +40,10 @@ export async function registerStaticHosting(app: FastifyInstance, publicDir: str
     root: publicDir,
     cacheControl: false,
     serveDotFiles: false,
-    setHeaders(reply, path) {
+    preCompressed: true,
+    setHeaders(reply, sentPath) {
+      // `sentPath` is the file sent, a compressed form included; the headers are the original's.
+      const path = uncompressedPath(sentPath);
       reply.header('cache-control', cacheControlFor(path));
       if (path.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
       if (path.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { registerApiCompression } from '../plugins/api-compression';
 import { withAccess } from '../plugins/auth';
 import { analyticsRoutes } from './analytics';
 import { appVersionRoutes } from './app-version';
@@ -39,6 +40,7 @@ export const MEMBER_ROUTES: FastifyPluginAsync[] = [
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (app) => {
+  await registerApiCompression(app);
   await app.register(withAccess('public', PUBLIC_ROUTES));
   await app.register(withAccess('identified', IDENTIFIED_ROUTES));
   await app.register(withAccess('member', MEMBER_ROUTES));

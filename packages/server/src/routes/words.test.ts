@@ -5,6 +5,7 @@ import { DATABASE_KINDS } from '../../test/database-kinds';
 import { fixtureWord, seedWords } from '../../test/fixture-bank';
 import { call, type FixtureUser, fixtureUser } from '../../test/fixture-users';
 import { openDatabase } from '../db/database';
+import { raiseWordBankVersion } from '../db/word-bank-version';
 import { importWordBank } from '../wordbank/import-word-bank';
 
 // 心理描写 holds 1, 2, 4, 6 and 8; 成语 among them: 2, 4, 8; difficulty 3 among those: 2, 8.
@@ -314,5 +315,26 @@ describe.each(DATABASE_KINDS)('the counts of the word bank on %s', (kind) => {
     expect(await total(t)).toBe(6);
     const third = dataOf<Page>(await call(t, 'GET', `/api/words?type=${PSYCHE}&page=6&page_size=1`, null));
     expect(third.words.map((word) => word.id)).toEqual([30]);
+  });
+
+  it('keep a page’s answer while other connections write anything but the bank, and drop it when the version rises', async () => {
+    const t = await buildTestApp({ kind });
+    await seedWords(t, BANK);
+    const url = `/api/words?type=${PSYCHE}&page=1&page_size=2`;
+    const before = (await call(t, 'GET', url, null)).body;
+    const other = openDatabase(t.config.database);
+    try {
+      // Writes that are no import: another server's sign-up, and a row changed behind the bank's
+      // back. Neither raises the version, so the kept answer stands.
+      const now = t.clock.now();
+      await other.db.insertInto('users').values({ phone: '13900139000', created_at: now }).execute();
+      await other.db.updateTable('words').set({ definition: '改过的释义' }).where('id', '=', 1).execute();
+      expect((await call(t, 'GET', url, null)).body).toBe(before);
+      await raiseWordBankVersion(other.db);
+    } finally {
+      await other.close();
+    }
+    const after = dataOf<Page>(await call(t, 'GET', url, null));
+    expect(after.words[0]?.definition).toBe('改过的释义');
   });
 });

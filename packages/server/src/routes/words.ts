@@ -7,10 +7,14 @@ import {
   wordsListQuerySchema,
   wordsPageOf,
 } from '@vantoro/shared';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { readWordBankVersion } from '../db/word-bank-version';
+import { API_COMPRESSION_THRESHOLD, compressAnswer, preferredEncoding } from '../plugins/api-compression';
 import { ApiError } from '../plugins/api-error';
 import { ok } from '../plugins/envelope';
+import { AnswerTextCache, type KeptAnswer } from '../services/answer-text-cache';
 import { findWord, listWords, WORD_NOT_FOUND, wordStatistics } from '../services/word-bank';
 
 /**
@@ -29,11 +33,41 @@ const listedWordSchema = wordSchema
  */
 const plainJson = () => (data: unknown) => JSON.stringify(data);
 
+/**
+ * Room for the texts of kept word pages: a full page of a hundred words is about 40,000 code
+ * units and a minimal one about 8,000, so this holds every minimal page of a 100,000-word bank
+ * (some 64 MB at most).
+ */
+const WORD_PAGE_CACHE_LENGTH = 32 * 1024 * 1024;
+
+const listAnswerSchema = successEnvelope(wordsPageOf(listedWordSchema));
+
+/**
+ * Sends an answer already written as JSON text (Fastify passes a string through unserialised),
+ * from 1 KB in the encoding the client takes, compressed once per kept answer.
+ */
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (Buffer.byteLength(kept.text) < API_COMPRESSION_THRESHOLD) return reply.send(kept.text);
+  reply.header('vary', 'accept-encoding');
+  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  if (encoding === null) return reply.send(kept.text);
+  let body = kept.compressed[encoding];
+  if (body === undefined) {
+    body = compressAnswer(kept.text, encoding);
+    kept.compressed[encoding] = body;
+  }
+  return reply.header('content-encoding', encoding).send(body);
+}
+
 /** A token is optional here: with one, the selection flags and counts refer to the caller's plan. */
 const OPTIONAL_BEARER: Array<Record<string, string[]>> = [{}, { bearer: [] }];
 
 /** The word bank's lists by type and per-type counts; with a token they show the caller's plan. */
 export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
+  // Pages that do not depend on the caller's plan, as their answer text, for the bank's version.
+  const pageTexts = new AnswerTextCache(WORD_PAGE_CACHE_LENGTH);
+
   app.get(
     '/words',
     {
@@ -43,23 +77,35 @@ export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
         summary: '按词汇类型分页列出词汇',
         security: OPTIONAL_BEARER,
         querystring: wordsListQuerySchema,
-        response: { 200: successEnvelope(wordsPageOf(listedWordSchema)) },
+        response: { 200: listAnswerSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query;
-      const page = await listWords(app.ctx.db, app.ctx.dbKind, {
+      const { db, dbKind } = app.ctx;
+      const userId = request.auth?.userId ?? null;
+      const version = await readWordBankVersion(db);
+      // The selection flags only mean something for a caller with a plan; otherwise the page is
+      // the same for everyone.
+      const shared = userId === null || (!query.selected_only && !query.unselected_only);
+      const key = `${query.type}|${query.part_of_speech ?? ''}|${query.difficulty ?? ''}|${query.minimal}|${query.page}|${query.page_size}`;
+      const kept = shared ? pageTexts.get(version, key) : undefined;
+      if (kept !== undefined) return sendKept(request, reply, kept);
+      const page = await listWords(db, dbKind, version, {
         type: query.type,
         partOfSpeech: query.part_of_speech,
         difficulty: query.difficulty,
-        userId: request.auth?.userId ?? null,
+        userId,
         selectedOnly: query.selected_only,
         unselectedOnly: query.unselected_only,
         minimal: query.minimal,
         page: query.page,
         pageSize: query.page_size,
       });
-      return ok(page);
+      // Typed as the answer, so the text keeps to the schema the route declares.
+      const answer: z.infer<typeof listAnswerSchema> = ok(page);
+      const text = JSON.stringify(answer);
+      return sendKept(request, reply, shared ? pageTexts.set(version, key, text) : { text, compressed: {} });
     },
   );
 
@@ -76,7 +122,7 @@ export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) =>
       ok(
-        await wordStatistics(app.ctx.db, app.ctx.dbKind, {
+        await wordStatistics(app.ctx.db, await readWordBankVersion(app.ctx.db), {
           partOfSpeech: request.query.part_of_speech,
           difficulty: request.query.difficulty,
           userId: request.auth?.userId ?? null,

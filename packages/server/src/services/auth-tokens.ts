@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { RandomSource } from './random-source';
 
@@ -37,6 +37,25 @@ export async function issueToken(
   return token;
 }
 
+type TokenRowQuery = CompiledQuery<{ user_id: number; last_used_at: number }>;
+
+// The lookup runs on every request with a token: built and compiled once per database, then run
+// with each token's hash as its one parameter.
+const tokenLookups = new WeakMap<Kysely<Database>, TokenRowQuery>();
+
+function tokenLookup(db: Kysely<Database>, tokenHash: string): TokenRowQuery {
+  let compiled = tokenLookups.get(db);
+  if (compiled === undefined) {
+    compiled = db
+      .selectFrom('auth_tokens')
+      .select(['user_id', 'last_used_at'])
+      .where('token_hash', '=', '')
+      .compile();
+    tokenLookups.set(db, compiled);
+  }
+  return { ...compiled, parameters: [tokenHash] };
+}
+
 /** The owner of a live token, refreshing its last use; null for an unknown or expired token. */
 export async function resolveToken(
   db: Kysely<Database>,
@@ -45,11 +64,7 @@ export async function resolveToken(
 ): Promise<TokenOwner | null> {
   if (!TOKEN_FORMAT.test(token)) return null;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select(['user_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = (await db.executeQuery(tokenLookup(db, tokenHash))).rows[0];
   if (row === undefined) return null;
   if (now - row.last_used_at >= TOKEN_IDLE_LIFETIME_MS) {
     await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();

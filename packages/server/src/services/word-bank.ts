@@ -224,10 +224,10 @@ type PageIds = {
  */
 async function locatePageRemembered(
   db: Kysely<Database>,
+  figures: BankFigures,
   query: WordListQuery,
   offset: number,
 ): Promise<PageIds> {
-  const figures = await bankFigures(db, 'sqlite');
   if (!usesPlan(query)) {
     const total = await bankTotal(db, figures, query.type, query);
     const block = Math.floor(offset / SEEK_BLOCK);
@@ -272,6 +272,7 @@ async function locatePageRemembered(
 /** PostgreSQL: counted and skipped afresh; its planner turns the probes into set joins. */
 async function locatePageCounted(
   db: Kysely<Database>,
+  _figures: BankFigures,
   query: WordListQuery,
   offset: number,
 ): Promise<PageIds> {
@@ -297,22 +298,28 @@ async function locatePageCounted(
 export async function listWords(
   db: Kysely<Database>,
   kind: DatabaseKind,
+  bankVersion: number,
   query: WordListQuery & { minimal: true },
 ): Promise<{ words: MinimalWordJson[]; total: number }>;
 export async function listWords(
   db: Kysely<Database>,
   kind: DatabaseKind,
+  bankVersion: number,
   query: WordListQuery & { minimal: boolean },
 ): Promise<{ words: Array<WordJson | MinimalWordJson>; total: number }>;
-/** One page of a type's words in id order, with the number of words under the whole query. */
+/**
+ * One page of a type's words in id order, with the number of words under the whole query.
+ * `bankVersion` is the bank's version read for this request (`readWordBankVersion`).
+ */
 export async function listWords(
   db: Kysely<Database>,
   kind: DatabaseKind,
+  bankVersion: number,
   query: WordListQuery & { minimal: boolean },
 ): Promise<{ words: Array<WordJson | MinimalWordJson>; total: number }> {
   const offset = (query.page - 1) * query.pageSize;
   const locate = kind === 'sqlite' ? locatePageRemembered : locatePageCounted;
-  const { total, ids } = await locate(db, query, offset);
+  const { total, ids } = await locate(db, bankFigures(db, bankVersion), query, offset);
   // Past the end there is nothing to read; this also keeps absurd page numbers out of OFFSET.
   if (offset >= total || (Array.isArray(ids) && ids.length === 0)) return { words: [], total };
   if (query.minimal && kind === 'sqlite') {
@@ -335,10 +342,10 @@ export async function listWords(
  */
 export async function wordStatistics(
   db: Kysely<Database>,
-  kind: DatabaseKind,
+  bankVersion: number,
   filter: WordFilter & { userId: number | null },
 ): Promise<WordStatisticsJson[]> {
-  const figures = await bankFigures(db, kind);
+  const figures = bankFigures(db, bankVersion);
   const totals = await figures.get(`statistics|${filterKey(filter)}`, () => {
     let entries = db.selectFrom('word_types');
     if (hasWordFilter(filter)) {

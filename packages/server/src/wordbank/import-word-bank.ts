@@ -1,6 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database, DatabaseKind, NewWord } from '../db/schema';
-import { noteWordBankWrite } from '../services/word-bank-figures';
+import { raiseWordBankVersion } from '../db/word-bank-version';
 import type { LineProblem, NumberedEntry, WordBankEntry } from './parse-word-bank-line';
 
 /**
@@ -182,6 +182,8 @@ async function importInBatches(
     const batch = resolved.slice(start, start + WRITE_BATCH);
     const written = await db.transaction().execute(async (trx) => {
       const ids = await upsertBatch(trx, batch, options.now);
+      // What every process keeps about the bank is keyed on its version: raised with the words.
+      if (ids.size > 0) await raiseWordBankVersion(trx);
       if (kind === 'postgres' && ids.size > 0) {
         // Explicit ids bypass the identity sequence; move it past them so that a word inserted
         // without an id later does not collide.
@@ -196,8 +198,6 @@ async function importInBatches(
       if (storedWordById.has(id)) updated += 1;
       else inserted += 1;
     }
-    // Counts remembered from before this batch are no longer the bank's.
-    if (written.size > 0) noteWordBankWrite(db);
     options.onProgress?.(Math.min(start + WRITE_BATCH, resolved.length), resolved.length);
   }
   return { inserted, updated, unchanged: resolved.length - inserted - updated, rejected };
