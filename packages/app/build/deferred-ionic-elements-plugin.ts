@@ -10,7 +10,20 @@ export const DEFERRED_IONIC_ELEMENTS: Readonly<Record<string, string>> = {
   IonToast: 'ion-toast',
   useIonToast: 'ion-toast',
   IonItem: 'ion-item',
+  IonList: 'ion-list',
+  IonPicker: 'ion-picker',
+  IonPickerColumn: 'ion-picker-column',
+  IonPickerColumnOption: 'ion-picker-column-option',
+  IonSpinner: 'ion-spinner',
 };
+
+/**
+ * The elements whose @ionic/react wrapper defines them with their class as soon as @ionic/react loads
+ * (its routing components): they are handed no class, which that wrapper skips. The other wrappers
+ * only ask their class, when they render, which properties it has: they are handed one that answers
+ * for the element defined by then.
+ */
+const DEFINED_BY_CLASS_AT_LOAD: ReadonlySet<string> = new Set(['ion-item']);
 
 const STUB_PREFIX = '\0vantoro-deferred-ionic-element:';
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]/;
@@ -64,15 +77,17 @@ export function deferredIonicElementsPlugin(): Plugin {
     load(id) {
       if (!id.startsWith(STUB_PREFIX)) return null;
       const tag = id.slice(STUB_PREFIX.length);
-      // What @ionic/react imports of an element: the function that defines it, or its class, which
-      // its wrappers define only when it is there.
+      // What @ionic/react imports of an element: the function that defines it, and its class.
       const className = tag.replace(/(^|-)([a-z])/g, (_, _dash: string, letter: string) =>
         letter.toUpperCase(),
       );
+      const elementClass = DEFINED_BY_CLASS_AT_LOAD.has(tag)
+        ? 'undefined'
+        : `{ name: '${className}', prototype: new Proxy({}, { has: (_, key) => key in (customElements.get('${tag}') ?? HTMLElement).prototype }) }`;
       return [
         `// ${tag} is defined by each module that shows it.`,
         'export const defineCustomElement = () => {};',
-        `export const ${className} = undefined;`,
+        `export const ${className} = ${elementClass};`,
         '',
       ].join('\n');
     },

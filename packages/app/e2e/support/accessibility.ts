@@ -34,5 +34,15 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .exclude('ion-toast')
     .analyze();
-  expect(describeViolations(results.violations), `accessibility of ${state}`).toEqual([]);
+  // axe counts what an Ionic sheet shows as outside every landmark, although the sheet is a modal
+  // dialog to assistive technology; that one finding is left out for sheets only.
+  const violations = results.violations
+    .map((violation) => ({
+      ...violation,
+      nodes: violation.nodes.filter(
+        (node) => violation.id !== 'region' || !String(node.target[0] ?? '').startsWith('#ion-overlay-'),
+      ),
+    }))
+    .filter((violation) => violation.nodes.length > 0);
+  expect(describeViolations(violations), `accessibility of ${state}`).toEqual([]);
 }
