@@ -55,6 +55,20 @@ function initialChunks(chunks: Map<string, Rolldown.OutputChunk>): Rolldown.Outp
   return [...seen].flatMap((fileName) => chunks.get(fileName) ?? []);
 }
 
+// The module of one Ionic element (its definition; the code often sits in shared modules it imports).
+const IONIC_ELEMENT_MODULE = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/](ion-[a-z-]+)\.js$/;
+
+/** The Ionic elements that `chunks` define, in order: a lazily loaded page's element is a fault here. */
+function ionicElements(chunks: readonly Rolldown.OutputChunk[]): string[] {
+  const tags = chunks.flatMap((chunk) =>
+    Object.entries(chunk.modules).flatMap(([id, module]) => {
+      const tag = IONIC_ELEMENT_MODULE.exec(id)?.[1];
+      return tag === undefined || module.renderedLength === 0 ? [] : [tag];
+    }),
+  );
+  return [...new Set(tags)].sort();
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const total = (items: readonly Measured[]) => items.reduce((sum, item) => sum + item.gzipBytes, 0);
 
@@ -97,6 +111,7 @@ async function main(): Promise<void> {
     line('initial JavaScript', initialMeasured, `  ${verdict} the ${INITIAL_JS_TARGET_KB} KB target`);
     for (const chunk of initialMeasured)
       console.log(`  ${chunk.fileName.padEnd(40)}${kb(chunk.gzipBytes).padStart(10)}`);
+    console.log(`  Ionic elements: ${ionicElements(initial).join(', ')}`);
     line('CSS', css.map(measure));
     line('chunks loaded later', lazy.map(measure));
     if (workers.length + wasm.length === 0) {

@@ -4,16 +4,27 @@
  */
 import { localDayStart, MS_PER_DAY, PARTS_OF_SPEECH, WORD_TYPES } from '@vantoro/shared';
 import type { SqlEngine, SqlStatement } from '../src/platform/sql-engine/types';
-import { LocalDatabaseService } from '../src/services/local-database-service';
+import {
+  LocalDatabaseService,
+  type LocalSelectedWordsCursor,
+  type LocalSelectedWordsPage,
+} from '../src/services/local-database-service';
 
 export const BENCH_RECORD_COUNT = 20_000;
 export const BENCH_ADD_COUNT = 100;
 export const BENCH_MERGE_COUNT = 2_000;
+/** Rows per call of my vocabulary's list. */
+export const VOCABULARY_PAGE_ROWS = 100;
 
 export interface LocalDatabaseFigures {
   readonly getLocalReviewWords: number;
   readonly getLocalReviewWordsCount: number;
-  readonly getAllLocalSelectedWordsWithStudyRecords: number;
+  /** One page of 100 of my vocabulary, the median over every page of the walk to the end. */
+  readonly getLocalSelectedWordsPage: number;
+  /** The slowest page of that walk. */
+  readonly slowestLocalSelectedWordsPage: number;
+  /** Every id of the plan, for "全选". */
+  readonly getAllLocalSelectedWordIds: number;
   readonly addWordsToLocalStudyPlan: number;
   readonly mergeServerStudyRecords: number;
   /** Rows the measured reads returned, to show that they did real work. */
@@ -115,8 +126,23 @@ export async function measureLocalDatabase(engine: SqlEngine): Promise<LocalData
   const getLocalReviewWordsCount = await medianOf(QUERY_RUNS, async () => {
     dueCount = await service.getLocalReviewWordsCount();
   });
-  const getAllLocalSelectedWordsWithStudyRecords = await medianOf(QUERY_RUNS, async () => {
-    listedWords = (await service.getAllLocalSelectedWordsWithStudyRecords()).length;
+  // My vocabulary read to its end, 100 rows a call after the last row's key, as the list scrolls.
+  const pageTimes: number[] = [];
+  let cursor: LocalSelectedWordsCursor | null = null;
+  do {
+    const start = performance.now();
+    const page: LocalSelectedWordsPage = await service.getLocalSelectedWordsPage(
+      cursor,
+      VOCABULARY_PAGE_ROWS,
+    );
+    pageTimes.push(performance.now() - start);
+    listedWords += page.words.length;
+    cursor = page.nextCursor;
+  } while (cursor !== null);
+  const getLocalSelectedWordsPage = median(pageTimes);
+  const slowestLocalSelectedWordsPage = Math.max(...pageTimes);
+  const getAllLocalSelectedWordIds = await medianOf(QUERY_RUNS, async () => {
+    await service.getAllLocalSelectedWordIds();
   });
 
   // Each run adds 100 words that are not in the plan yet, with their metadata, as a batch selection does.
@@ -152,7 +178,9 @@ export async function measureLocalDatabase(engine: SqlEngine): Promise<LocalData
   return {
     getLocalReviewWords,
     getLocalReviewWordsCount,
-    getAllLocalSelectedWordsWithStudyRecords,
+    getLocalSelectedWordsPage,
+    slowestLocalSelectedWordsPage,
+    getAllLocalSelectedWordIds,
     addWordsToLocalStudyPlan,
     mergeServerStudyRecords,
     dueWords,

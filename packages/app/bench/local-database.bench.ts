@@ -22,6 +22,7 @@ import {
   BENCH_RECORD_COUNT,
   type LocalDatabaseFigures,
   measureLocalDatabase,
+  VOCABULARY_PAGE_ROWS,
 } from './local-database-bench-cases';
 
 const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -105,9 +106,20 @@ const ROWS: readonly Row[] = [
     target: 10,
   },
   {
-    label: `getAllLocalSelectedWordsWithStudyRecords(), ${BENCH_RECORD_COUNT} records`,
-    key: 'getAllLocalSelectedWordsWithStudyRecords',
+    label: `getLocalSelectedWordsPage(cursor, ${VOCABULARY_PAGE_ROWS}), median page of ${BENCH_RECORD_COUNT}`,
+    key: 'getLocalSelectedWordsPage',
     target: 10,
+  },
+  {
+    label: `getLocalSelectedWordsPage(cursor, ${VOCABULARY_PAGE_ROWS}), slowest page`,
+    key: 'slowestLocalSelectedWordsPage',
+    target: 10,
+  },
+  {
+    label: `getAllLocalSelectedWordIds(), ${BENCH_RECORD_COUNT} records`,
+    key: 'getAllLocalSelectedWordIds',
+    // Read beside the first page when my vocabulary opens: within that opening's 150 ms.
+    target: 150,
   },
   {
     label: `addWordsToLocalStudyPlan, ${BENCH_ADD_COUNT} new words`,

@@ -31,6 +31,12 @@ function controlledByServiceWorker(page: Page): Promise<string> {
     if (navigator.serviceWorker.controller === null) {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     }
+    // `ready` and the controller change may come while the worker is still activating: its activate
+    // handler (the precache clean-up) has not finished yet, and the state moves on by itself.
+    const active = registration.active;
+    if (active !== null && active.state === 'activating') {
+      await new Promise((resolve) => active.addEventListener('statechange', resolve, { once: true }));
+    }
     return registration.active?.state ?? 'none';
   });
 }

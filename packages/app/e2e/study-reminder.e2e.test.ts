@@ -67,7 +67,11 @@ describe.sequential('the reminder page', () => {
 
   it('switching on stores it and names the time in the subtitle', async () => {
     await reminder.toggle.click();
-    await expect.poll(() => reminder.subtitle.textContent()).toBe('将在 21:00 推送提醒到通知栏');
+    // The switch asks the browser for the permission first, which headless Chromium refuses after a
+    // moment of its own; the switch stays on all the same.
+    await expect
+      .poll(() => reminder.subtitle.textContent(), { timeout: 10_000 })
+      .toBe('将在 21:00 推送提醒到通知栏');
     expect(await reminder.toggle.isChecked()).toBe(true);
     expect(await stored('study_reminder_enabled')).toBe(true);
   });

@@ -1,3 +1,4 @@
+import { STUDY_REMINDER_PUSH } from '@vantoro/shared';
 import type { PlatformBundle } from './composition-root';
 import { FirstPartyAnalyticsVendor } from './platform/analytics-vendor/first-party-analytics-vendor';
 import { LazyAudioRecorder } from './platform/audio-recorder/lazy-audio-recorder';
@@ -6,25 +7,27 @@ import { windowConnectivity } from './platform/connectivity/window-connectivity'
 import { ConsoleDiagnosticLog } from './platform/diagnostic-log/console-diagnostic-log';
 import { BuildInstalledVersion } from './platform/installed-version/build-installed-version';
 import { BadgingApiLauncherBadge } from './platform/launcher-badge/badging-api-launcher-badge';
-import { MemoryNotifications } from './platform/notifications/memory-notifications';
+import { WebPushNotifications } from './platform/notifications/web-push-notifications';
 import { LocalStoragePreferenceStore } from './platform/preferences/local-storage-preference-store';
 import { WasmSqlEngine } from './platform/sql-engine/wasm-sql-engine';
 import { WebStoreReview } from './platform/store-review/web-store-review';
 import { BrowserUrlLauncher } from './platform/url-launcher/browser-url-launcher';
 import { iframeWebViewFactory } from './platform/web-view/iframe-web-view';
+import { NOTIFICATION_ICON } from './service-worker/push-notification';
+import { ApiService } from './services/api-service';
 import { Preferences } from './services/preferences';
+import { apiPushReminderServer } from './services/push-reminder-server';
 import { Logger } from './utils/logger';
 
-/**
- * The adapters of the web app. Notifications are kept in memory for now: the reminder's switch and
- * time are stored and scheduled against this facility, but nothing is shown until the service-worker
- * notifications replace it.
- */
+/** Where a tap on the study reminder leads. */
+const REMINDER_OPEN_PATH = STUDY_REMINDER_PUSH.url;
+
+/** The adapters of the web app. */
 export function createBrowserPlatform(page: Window = window): PlatformBundle {
   return {
     sqlEngine: new WasmSqlEngine(),
     preferenceStore: new LocalStoragePreferenceStore(),
-    notifications: new MemoryNotifications(),
+    notifications: webNotifications(page),
     temporaryFiles: new MemoryTemporaryFiles(),
     // The microphone code is loaded at the first dictation, not at the start.
     createAudioRecorder: (files) =>
@@ -48,4 +51,30 @@ export function createBrowserPlatform(page: Window = window): PlatformBundle {
     connectivity: windowConnectivity(page),
     clock: Date.now,
   };
+}
+
+/**
+ * The daily reminder as a Web Push subscription through the app's service worker, with an in-app timer
+ * where push is missing. The server is reached through the API client, which start-up creates before
+ * the reminder is scheduled.
+ */
+function webNotifications(page: Window): WebPushNotifications {
+  const serviceWorkers = page.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  return new WebPushNotifications({
+    permission: typeof Notification === 'undefined' ? null : Notification,
+    serviceWorkers:
+      serviceWorkers === undefined
+        ? null
+        : { getRegistration: () => serviceWorkers.getRegistration(), ready: serviceWorkers.ready },
+    pushSupported: 'PushManager' in page,
+    server: apiPushReminderServer(() => ApiService.instance),
+    clock: Date.now,
+    timers: {
+      setTimeout: (callback, milliseconds) => page.setTimeout(callback, milliseconds),
+      clearTimeout: (handle) => page.clearTimeout(handle as number),
+    },
+    openPath: REMINDER_OPEN_PATH,
+    icon: NOTIFICATION_ICON,
+    log: (message, error) => Logger.warning(message, 'Notifications', null, error),
+  });
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -26,6 +27,9 @@ import { type Clock, systemClock } from './services/clock';
 import { createCritic } from './services/critic/create-critic';
 import type { Critic } from './services/critic/critic';
 import { LoginCodeService } from './services/login-codes';
+import { WebPushSender } from './services/push/push-sender';
+import { REMINDER_TOPIC, REMINDER_TTL_SECONDS, ReminderScheduler } from './services/push/reminder-scheduler';
+import { loadVapidKeys, type VapidKeys } from './services/push/vapid-keys';
 import { cryptoRandom, type RandomSource } from './services/random-source';
 import { RateLimiter } from './services/rate-limiter';
 import { loadServerSecret } from './services/server-secret';
@@ -39,6 +43,8 @@ import { bundledWordBank } from './wordbank/load-bundled-word-bank';
 /** JSON bodies up to 4 MiB (a sync of thousands of records); routes with small bodies set less. */
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
 const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
+/** A push service that has not answered a reminder in this long is tried again later. */
+const PUSH_TIMEOUT_MS = 30_000;
 
 export interface BuildAppOptions {
   config: Config;
@@ -89,6 +95,29 @@ export async function runMaintenance(ctx: AppContext): Promise<void> {
   await LoginCodeService.pruneExpired(ctx.db, now);
   await ctx.rateLimiter.prune();
   await sweepStaleUploads(uploadDirectory(ctx.config.dataDir), now);
+}
+
+/**
+ * Sends the due study reminders by Web Push from the moment the app is ready; stops before the
+ * database closes and hands the job to another process by giving up its lease.
+ */
+function startReminderSender(app: FastifyInstance, ctx: AppContext, keys: VapidKeys): void {
+  const scheduler = new ReminderScheduler({
+    db: ctx.db,
+    clock: ctx.clock,
+    sender: new WebPushSender({
+      keys,
+      subject: ctx.config.push.subject,
+      ttlSeconds: REMINDER_TTL_SECONDS,
+      topic: REMINDER_TOPIC,
+      timeoutMs: PUSH_TIMEOUT_MS,
+      allowHttpLoopback: ctx.config.push.allowHttpLoopback,
+    }),
+    holder: `${hostname()}:${process.pid}:${ctx.random.bytes(6).toString('hex')}`,
+    log: app.log,
+  });
+  app.addHook('onReady', async () => scheduler.start());
+  app.addHook('preClose', async () => scheduler.stop());
 }
 
 function createFastify(config: Config, logger: FastifyBaseLogger): FastifyInstance {
@@ -148,6 +177,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   const secret = loadServerSecret(config.serverSecret, config.dataDir, random);
+  const vapidKeys = loadVapidKeys(config.push.vapidKeys, config.dataDir);
   const sms = options.sms ?? createSmsProvider(config.sms, clock);
   const ctx: AppContext = {
     config,
@@ -161,8 +191,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     speech: options.speech ?? createSpeechRecognizer(config.speech, { log: logger }),
     rateLimiter: new RateLimiter(database.db, clock),
     loginCodes: new LoginCodeService({ db: database.db, clock, random, secret, sms, log: logger }),
+    vapidPublicKey: vapidKeys.publicKey,
   };
   app.decorate('ctx', ctx);
+  if (config.push.sendReminders) startReminderSender(app, ctx, vapidKeys);
 
   registerEnvelope(app, {
     ...(config.publicDir === null ? {} : { onPageNotFound: spaFallback }),

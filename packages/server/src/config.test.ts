@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { TENCENT_SMS_SETTINGS } from '../test/fixture-settings';
 import { ConfigError, loadConfig } from './config';
 
@@ -44,6 +45,12 @@ describe('loadConfig', () => {
       tls: null,
       apiDocs: true,
       corsOrigins: [],
+      push: {
+        vapidKeys: null,
+        subject: 'mailto:support@vantoro.app',
+        sendReminders: true,
+        allowHttpLoopback: false,
+      },
     });
   });
 
@@ -302,5 +309,43 @@ describe('loadConfig', () => {
         APP_UPDATE_URL: 'https://vantoro.app/d',
       }),
     ).toEqual([`APP_MINIMUM_VERSION: ${minimum} is above APP_LATEST_VERSION ${latest}`]);
+  });
+});
+
+describe('the push settings', () => {
+  const keys = generateVAPIDKeys();
+
+  it('takes the VAPID keys, the subject and the sender switch as given', () => {
+    const config = loadConfig({
+      VAPID_PUBLIC_KEY: keys.publicKey,
+      VAPID_PRIVATE_KEY: keys.privateKey,
+      VAPID_SUBJECT: 'https://vantoro.app/contact',
+      PUSH_SEND_REMINDERS: 'false',
+    });
+    expect(config.push).toEqual({
+      vapidKeys: keys,
+      subject: 'https://vantoro.app/contact',
+      sendReminders: false,
+      allowHttpLoopback: false,
+    });
+  });
+
+  it.each([
+    [{ VAPID_PUBLIC_KEY: keys.publicKey }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither'],
+    [{ VAPID_PRIVATE_KEY: keys.privateKey }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither'],
+    [
+      { VAPID_PUBLIC_KEY: 'BAD', VAPID_PRIVATE_KEY: keys.privateKey },
+      'VAPID_PUBLIC_KEY: must be the base64url of an uncompressed P-256 public key',
+    ],
+    [
+      { VAPID_SUBJECT: 'http://vantoro.app' },
+      'VAPID_SUBJECT: must be a mailto: or https: address (got "http://vantoro.app")',
+    ],
+    [
+      { ...TENCENT, NODE_ENV: 'production', PUSH_ALLOW_HTTP_LOOPBACK: 'true' },
+      'PUSH_ALLOW_HTTP_LOOPBACK: is for tests and is refused when NODE_ENV=production',
+    ],
+  ])('refuses %j: %s', (env, problem) => {
+    expect(problemsOf(env)).toContain(problem);
   });
 });

@@ -77,6 +77,18 @@ export interface Config {
   apiDocs: boolean;
   /** Origins (scheme://host[:port]) whose pages may call the API; empty: the server's own only. */
   corsOrigins: string[];
+  push: PushConfig;
+}
+
+export interface PushConfig {
+  /** From VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; null: the key file in `dataDir` (generated once). */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** The sender's contact for the push services: a mailto: or https: address. */
+  subject: string;
+  /** Whether this process sends the due reminders (one process of several holds the job at a time). */
+  sendReminders: boolean;
+  /** Tests only: subscription addresses may be plain http on a loopback address. */
+  allowHttpLoopback: boolean;
 }
 
 export class ConfigError extends Error {
@@ -213,6 +225,32 @@ const envSchema = z.object({
   TLS_CERT_FILE: optionalText,
   TLS_KEY_FILE: optionalText,
   API_DOCS: booleanText,
+  VAPID_PUBLIC_KEY: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .trim()
+      .regex(/^B[A-Za-z0-9_-]{86}$/, { error: 'must be the base64url of an uncompressed P-256 public key' })
+      .optional(),
+  ),
+  VAPID_PRIVATE_KEY: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .trim()
+      .regex(/^[A-Za-z0-9_-]{43}$/, { error: 'must be the base64url of a 32-byte P-256 private key' })
+      .optional(),
+  ),
+  VAPID_SUBJECT: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .trim()
+      .regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, { error: 'must be a mailto: or https: address' })
+      .optional(),
+  ),
+  PUSH_SEND_REMINDERS: booleanText,
+  PUSH_ALLOW_HTTP_LOOPBACK: booleanText,
   CORS_ORIGINS: z.preprocess(
     blankToUndefined,
     z
@@ -351,6 +389,24 @@ function appVersionConfig(env: ParsedEnv, problems: string[]): AppVersionConfig 
   };
 }
 
+function pushConfig(env: ParsedEnv, nodeEnv: NodeEnv, problems: string[]): PushConfig {
+  const publicKey = env.VAPID_PUBLIC_KEY;
+  const privateKey = env.VAPID_PRIVATE_KEY;
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither');
+  }
+  const allowHttpLoopback = env.PUSH_ALLOW_HTTP_LOOPBACK ?? false;
+  if (allowHttpLoopback && nodeEnv === 'production') {
+    problems.push('PUSH_ALLOW_HTTP_LOOPBACK: is for tests and is refused when NODE_ENV=production');
+  }
+  return {
+    vapidKeys: publicKey !== undefined && privateKey !== undefined ? { publicKey, privateKey } : null,
+    subject: env.VAPID_SUBJECT ?? `mailto:${env.CONTACT_EMAIL}`,
+    sendReminders: env.PUSH_SEND_REMINDERS ?? true,
+    allowHttpLoopback,
+  };
+}
+
 function tlsConfig(env: ParsedEnv, problems: string[]): Config['tls'] {
   const cert = env.TLS_CERT_FILE;
   const key = env.TLS_KEY_FILE;
@@ -451,6 +507,7 @@ export function loadConfig(env: Env): Config {
     // production unless asked for.
     apiDocs: values.API_DOCS ?? nodeEnv !== 'production',
     corsOrigins: values.CORS_ORIGINS,
+    push: pushConfig(values, nodeEnv, problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -82,6 +82,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     SMS_PROVIDER: 'file',
     SMS_OUTBOX_FILE: outboxFile,
     LOG_LEVEL: 'silent',
+    // Reminders are sent by the tests' own rounds, at the instants they step the clock to.
+    PUSH_SEND_REMINDERS: 'false',
     ...(kind === 'postgres' ? { DATABASE_URL: await freshPostgresDatabase() } : {}),
     ...options.env,
   };

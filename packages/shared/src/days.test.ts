@@ -7,6 +7,8 @@ import {
   dayStartInZone,
   isValidTimeZone,
   localDayStart,
+  nextDailyAt,
+  wallClockInstant,
 } from './days';
 
 const at = (iso: string) => Date.parse(iso);
@@ -224,5 +226,60 @@ describe('isValidTimeZone', () => {
     ['', false],
   ])('%s → %s', (zone, valid) => {
     expect(isValidTimeZone(zone)).toBe(valid);
+  });
+});
+
+describe('nextDailyAt', () => {
+  const shanghai = (day: number, hour: number, minute: number) => Date.UTC(2026, 2, day, hour - 8, minute);
+  it.each([
+    { name: 'later today', now: shanghai(10, 20, 0), at: [21, 0], due: shanghai(10, 21, 0) },
+    { name: 'past today, so tomorrow', now: shanghai(10, 22, 30), at: [21, 0], due: shanghai(11, 21, 0) },
+    { name: 'exactly now, so now', now: shanghai(10, 21, 0), at: [21, 0], due: shanghai(10, 21, 0) },
+    {
+      name: 'a second past, so tomorrow',
+      now: shanghai(10, 21, 0) + 1000,
+      at: [21, 0],
+      due: shanghai(11, 21, 0),
+    },
+    {
+      name: 'past midnight in Shanghai',
+      now: shanghai(31, 23, 59),
+      at: [0, 0],
+      due: Date.UTC(2026, 3, 1, -8, 0),
+    },
+    {
+      name: 'across the end of a month',
+      now: shanghai(31, 23, 0),
+      at: [7, 5],
+      due: Date.UTC(2026, 3, 1, -1, 5),
+    },
+  ])('in Shanghai, $name', ({ now, at, due }) => {
+    expect(nextDailyAt(now, at[0] ?? 0, at[1] ?? 0, 'Asia/Shanghai')).toBe(due);
+  });
+
+  it.each([
+    // New York sets its clocks forward at 2026-03-08 02:00 and back at 2026-11-01 02:00.
+    { name: 'a normal day', date: [2026, 3, 7], at: [9, 30], instant: Date.UTC(2026, 2, 7, 14, 30) },
+    {
+      name: 'the day after the jump forward',
+      date: [2026, 3, 9],
+      at: [9, 30],
+      instant: Date.UTC(2026, 2, 9, 13, 30),
+    },
+    {
+      name: 'a skipped time, moved past the jump',
+      date: [2026, 3, 8],
+      at: [2, 30],
+      instant: Date.UTC(2026, 2, 8, 7, 30),
+    },
+    {
+      name: 'a repeated time, the earlier one',
+      date: [2026, 11, 1],
+      at: [1, 30],
+      instant: Date.UTC(2026, 10, 1, 5, 30),
+    },
+  ])('on the clocks of New York, $name', ({ date, at, instant }) => {
+    const [year = 0, month = 0, day = 0] = date;
+    expect(wallClockInstant({ year, month, day }, at[0] ?? 0, at[1] ?? 0, 'America/New_York')).toBe(instant);
   });
 });

@@ -146,3 +146,35 @@ export function dayStart(instant: number, timeZone?: string): number {
 export function calendarDaysBetween(from: number, to: number, timeZone?: string): number {
   return (utcOf(calendarDateOf(to, timeZone)) - utcOf(calendarDateOf(from, timeZone))) / MS_PER_DAY;
 }
+
+/**
+ * The instant at which the clocks of `timeZone` read `hour`:`minute`:00 on `date`; the earlier one when
+ * they read it twice (clocks set back). A time the clocks skip (set forward) is moved forward by the
+ * length of the jump, as a clock that was not changed would have shown it.
+ */
+export function wallClockInstant(date: CalendarDate, hour: number, minute: number, timeZone: string): number {
+  const wall = utcOf({ ...date, hour, minute, second: 0 });
+  // Guess with the offset in force at the wall time read as UTC, then correct with the offset at the
+  // guess; when even the correction does not read the wall time, the time lies in a jump.
+  const guess = wall - offsetAt(wall, timeZone);
+  const corrected = wall - offsetAt(guess, timeZone);
+  return corrected + offsetAt(corrected, timeZone) === wall ? corrected : guess;
+}
+
+/**
+ * The next showing of something due every day at `hour`:`minute`:00 on the clocks of `timeZone`:
+ * today's in that zone when it is not before `now`, else tomorrow's. One due exactly at `now` is
+ * today's.
+ */
+export function nextDailyAt(now: number, hour: number, minute: number, timeZone: string): number {
+  const today = calendarDateOf(now, timeZone);
+  const todays = wallClockInstant(today, hour, minute, timeZone);
+  if (todays >= now) return todays;
+  const tomorrow = new Date(utcOf(today) + MS_PER_DAY);
+  return wallClockInstant(
+    { year: tomorrow.getUTCFullYear(), month: tomorrow.getUTCMonth() + 1, day: tomorrow.getUTCDate() },
+    hour,
+    minute,
+    timeZone,
+  );
+}

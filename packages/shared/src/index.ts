@@ -8,6 +8,7 @@ export * from './wire/app';
 export * from './wire/auth';
 export * from './wire/envelope';
 export * from './wire/limits';
+export * from './wire/push';
 export * from './wire/query';
 export * from './wire/sentences';
 export * from './wire/study';

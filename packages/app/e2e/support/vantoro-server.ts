@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SERVER_ENTRY = fileURLToPath(new URL('../../../server/src/server.ts', import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL('../../../server/', import.meta.url));
 
 export interface RunningServer {
   /** The address it listens on, e.g. "http://127.0.0.1:39123". */
@@ -40,6 +41,8 @@ export interface VantoroServerOptions {
    * runs as in development); without it the bank is empty.
    */
   readonly bundledWordBank?: boolean;
+  /** Word-bank files (JSON Lines) loaded by the server's import script before it starts. */
+  readonly wordBankFiles?: readonly string[];
 }
 
 /**
@@ -52,6 +55,13 @@ export async function startVantoroServer(
 ): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'));
   const port = await freePort();
+  if (options.wordBankFiles !== undefined && options.wordBankFiles.length > 0) {
+    execFileSync('npx', ['tsx', 'scripts/import-wordbank.ts', ...options.wordBankFiles], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+  }
   const outboxFile = join(dataDir, 'sms-outbox.jsonl');
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     env: {

@@ -1,9 +1,11 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonIcon, IonLabel } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
 import type { UrlLauncher } from '../platform/url-launcher/types';
 import { useShellServices } from '../providers/shell-services';
 import { AppCard } from '../widgets/app-card';
+import { IonItem } from '../widgets/ionic/ion-item';
+import { IonList } from '../widgets/ionic/ion-list';
 import { PageHeader } from '../widgets/page-header';
 import './info-pages.css';
 

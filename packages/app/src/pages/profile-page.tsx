@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel } from '@ionic/react';
 import {
   alarmOutline,
   bookOutline,
@@ -25,6 +25,8 @@ import { AppDialog } from '../widgets/app-dialog';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { DailyTargetDialog } from '../widgets/daily-target-dialog';
 import { EditProfileDialog } from '../widgets/edit-profile-dialog';
+import { IonItem } from '../widgets/ionic/ion-item';
+import { IonList } from '../widgets/ionic/ion-list';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
 import { PRIVACY_TEXTS } from '../widgets/privacy-dialog';

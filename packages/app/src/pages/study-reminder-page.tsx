@@ -1,10 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
 import { usePageState } from '../providers/provider-hooks';
 import { useShellServices } from '../providers/shell-services';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { AppSwitch } from '../widgets/app-switch';
+import { IonItem } from '../widgets/ionic/ion-item';
+import { IonList } from '../widgets/ionic/ion-list';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
 import { TimePickerSheet } from '../widgets/time-picker-sheet';
@@ -34,14 +36,16 @@ export interface StudyReminderPageProps {
   readonly backTo: string;
   /**
    * Whether reminders can reach the learner only while the app is open (no push on this device):
-   * the page then says so in one line.
+   * the page then says so in one line. By default the reminder service's own answer.
    */
   readonly foregroundOnly?: boolean;
 }
 
 /** The reminder page's body: the daily switch, the time row with its picker, and the note. */
-export function StudyReminderPageBody({ backTo, foregroundOnly = false }: StudyReminderPageProps): ReactNode {
+export function StudyReminderPageBody({ backTo, foregroundOnly: given }: StudyReminderPageProps): ReactNode {
   const { reminders } = useShellServices();
+  // Read at each render: a subscription that fails while switching on turns the answer to false.
+  const foregroundOnly = given ?? !reminders.deliversWhileClosed;
   const state = usePageState(() => new StudyReminderPageState({ reminders }));
   usePageNotice(state.notice, NOTICE_DURATION_MS);
   useEffect(() => {

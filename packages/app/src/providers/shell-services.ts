@@ -29,7 +29,10 @@ export interface ShellServices {
   readonly openLocalDatabase: () => Promise<void>;
   readonly appReview: Pick<AppReviewService, 'onReviewCompleted'>;
   /** The daily study reminder, read and set by the reminder page. */
-  readonly reminders: Pick<StudyReminderService, 'getEnabled' | 'getReminderTime' | 'setReminder'>;
+  readonly reminders: Pick<
+    StudyReminderService,
+    'getEnabled' | 'getReminderTime' | 'setReminder' | 'deliversWhileClosed'
+  >;
   /** The current instant in epoch milliseconds. */
   readonly clock: () => number;
   /** Resolves after `ms` milliseconds. */

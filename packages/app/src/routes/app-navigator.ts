@@ -285,13 +285,19 @@ export function useAppRouter(): AppNavigator {
 }
 
 /**
- * The extra values the page of `path` was opened with, read by its route's reader. Read once, when the
- * page is first shown: a page kept in its stack keeps its own values while later locations carry others.
+ * The extra values the page of `path` was opened with, read by its route's reader. A page kept in its
+ * stack keeps its own values while later locations carry others; but the outlet reuses the page of a
+ * path when that path is opened again, so a new navigation to `path` itself is read afresh.
  */
 export function useRouteExtra<P extends PathWithExtra>(path: P): RouteExtras[P] {
-  const { state } = useLocation();
-  const [extra] = useState(() => ROUTE_EXTRA_READERS[path](extraOf(state)));
-  return extra;
+  const { state, pathname } = useLocation();
+  const [read, setRead] = useState(() => ({ state, extra: ROUTE_EXTRA_READERS[path](extraOf(state)) }));
+  if (pathname === path && state !== read.state) {
+    const next = { state, extra: ROUTE_EXTRA_READERS[path](extraOf(state)) };
+    setRead(next);
+    return next.extra;
+  }
+  return read.extra;
 }
 
 /** Reports a dialog to the analytics observer for as long as `open` is true. */

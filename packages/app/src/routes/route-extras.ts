@@ -7,8 +7,12 @@ import type { AppPath } from './route-paths';
 export interface RouteExtras {
   /** The in-app web page: its title and an http(s) address. */
   readonly '/webview': { readonly title: string; readonly url: string };
-  /** The word list of one word type. */
-  readonly '/word-selection/word-list': { readonly type: string };
+  /** The word list of one word type under the word-selection filter (none meaning all). */
+  readonly '/word-selection/word-list': {
+    readonly type: string;
+    readonly partOfSpeech: string | null;
+    readonly difficulty: number | null;
+  };
 }
 
 export type PathWithExtra = keyof RouteExtras;
@@ -25,6 +29,18 @@ function text(stored: StoredExtra, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A text member of stored extra values, none when missing or of another type. */
+function optionalText(stored: StoredExtra, key: string): string | null {
+  const value = stored[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** A whole-number member of stored extra values, none when missing or of another type. */
+function optionalInteger(stored: StoredExtra, key: string): number | null {
+  const value = stored[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
 /**
  * One reader per route with extras. A location reached without a navigation of ours (a typed address,
  * a restored history entry) carries none or others: each member then falls back to its empty value.
@@ -32,5 +48,9 @@ function text(stored: StoredExtra, key: string): string {
 export const ROUTE_EXTRA_READERS: { readonly [P in PathWithExtra]: (stored: StoredExtra) => RouteExtras[P] } =
   {
     '/webview': (stored) => ({ title: text(stored, 'title'), url: text(stored, 'url') }),
-    '/word-selection/word-list': (stored) => ({ type: text(stored, 'type') }),
+    '/word-selection/word-list': (stored) => ({
+      type: text(stored, 'type'),
+      partOfSpeech: optionalText(stored, 'partOfSpeech'),
+      difficulty: optionalInteger(stored, 'difficulty'),
+    }),
   };

@@ -90,8 +90,19 @@ describe('the extra values a page reads', () => {
   });
 
   it.each([
-    { stored: { type: '心理描写', extra: true }, read: { type: '心理描写' } },
-    { stored: { type: ['心理描写'] }, read: { type: '' } },
+    {
+      stored: { type: '心理描写', partOfSpeech: '名词', difficulty: 3, extra: true },
+      read: { type: '心理描写', partOfSpeech: '名词', difficulty: 3 },
+    },
+    { stored: { type: '心理描写' }, read: { type: '心理描写', partOfSpeech: null, difficulty: null } },
+    {
+      stored: { type: ['心理描写'], partOfSpeech: 5, difficulty: 2.5 },
+      read: { type: '', partOfSpeech: null, difficulty: null },
+    },
+    {
+      stored: { type: '心理描写', partOfSpeech: null, difficulty: '3' },
+      read: { type: '心理描写', partOfSpeech: null, difficulty: null },
+    },
   ])('of the word list from $stored', ({ stored, read }) => {
     expect(ROUTE_EXTRA_READERS[RoutePaths.wordList](stored)).toEqual(read);
   });

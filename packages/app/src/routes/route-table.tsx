@@ -1,9 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Route, useParams } from 'react-router';
 import { NotFoundPage } from '../pages/not-found-page';
-import { PlaceholderPage } from '../pages/placeholder-page';
 import { SplashPage } from '../pages/splash-page';
-import { useRouteExtra } from './app-navigator';
 import { lazyPage } from './lazy-page';
 import { guardedElement, type LoginState } from './redirect-guard';
 import { parseWordId, ROUTE_ENTRIES, type RoutePath, RoutePaths } from './route-paths';
@@ -15,11 +13,12 @@ function WordIdPage({ render }: { readonly render: (wordId: number) => ReactNode
   return id === null ? <NotFoundPage /> : render(id);
 }
 
-/** The word list of one type, titled with the type from the extra values. */
-function WordListRoute(): ReactNode {
-  const { type } = useRouteExtra(RoutePaths.wordList);
-  return <PlaceholderPage title={type === '' ? '词汇列表' : type} backTo={RoutePaths.wordSelection} />;
-}
+const WordDetailPage = lazyPage(
+  () => import('../pages/word-detail-page'),
+  'WordDetailPageBody',
+  {},
+  'word-detail-page',
+);
 
 const ReviewWordDetailPage = lazyPage(
   () => import('../pages/review-word-detail-page'),
@@ -45,7 +44,12 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     { backTo: RoutePaths.profile },
     'about-page',
   ),
-  [RoutePaths.myVocabulary]: () => <PlaceholderPage title="我的词汇本" backTo={RoutePaths.profile} />,
+  [RoutePaths.myVocabulary]: lazyPage(
+    () => import('../pages/my-vocabulary-page'),
+    'MyVocabularyPageBody',
+    {},
+    'my-vocabulary-page',
+  ),
   [RoutePaths.studyReminder]: lazyPage(
     () => import('../pages/study-reminder-page'),
     'StudyReminderPageBody',
@@ -60,11 +64,19 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
   ),
   [RoutePaths.review]: lazyPage(() => import('../pages/review-page'), 'ReviewPageBody', {}, 'review-page'),
   [RoutePaths.reviewWordDetail]: () => <WordIdPage render={() => <ReviewWordDetailPage />} />,
-  [RoutePaths.wordSelection]: () => <PlaceholderPage title="选词" />,
-  [RoutePaths.wordList]: () => <WordListRoute />,
-  [RoutePaths.wordDetail]: () => (
-    <WordIdPage render={() => <PlaceholderPage title="词汇详情" backTo={RoutePaths.wordSelection} />} />
+  [RoutePaths.wordSelection]: lazyPage(
+    () => import('../pages/word-selection-page'),
+    'WordSelectionPageBody',
+    {},
+    'word-selection-page',
   ),
+  [RoutePaths.wordList]: lazyPage(
+    () => import('../pages/word-list-page'),
+    'WordListPageBody',
+    {},
+    'word-list-page',
+  ),
+  [RoutePaths.wordDetail]: () => <WordIdPage render={() => <WordDetailPage />} />,
   [RoutePaths.statistics]: lazyPage(
     () => import('../pages/statistics-page'),
     'StatisticsPageBody',

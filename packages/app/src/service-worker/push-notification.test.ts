@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   NOTIFICATION_ICON,
+  notificationClickPlan,
   notificationTarget,
   pushNotification,
   REMINDER_BODY,
@@ -88,5 +89,49 @@ describe('readPushPayload', () => {
     { name: 'a message without data', data: null, payload: {} },
   ])('reads $name', ({ data: message, payload }) => {
     expect(readPushPayload(message)).toEqual(payload);
+  });
+});
+
+describe('notificationClickPlan', () => {
+  it.each([
+    { name: 'no window open', windows: [], target: '/review', plan: { kind: 'open', url: '/review' } },
+    {
+      name: 'only windows of other sites',
+      windows: ['https://other.example/review'],
+      target: '/review',
+      plan: { kind: 'open', url: '/review' },
+    },
+    {
+      name: 'a window on another tab',
+      windows: ['https://other.example/', `${ORIGIN}/statistics`],
+      target: '/review',
+      plan: { kind: 'focus', windowIndex: 1, navigateTo: '/review' },
+    },
+    {
+      name: 'a window on the target',
+      windows: [`${ORIGIN}/review`],
+      target: '/review',
+      plan: { kind: 'focus', windowIndex: 0, navigateTo: null },
+    },
+    {
+      name: 'a window on a page beneath the target',
+      windows: [`${ORIGIN}/review/word-detail/7`],
+      target: '/review',
+      plan: { kind: 'focus', windowIndex: 0, navigateTo: null },
+    },
+    {
+      name: 'a window on a page that only begins like the target',
+      windows: [`${ORIGIN}/review-history`],
+      target: '/review',
+      plan: { kind: 'focus', windowIndex: 0, navigateTo: '/review' },
+    },
+    {
+      name: 'the start as the target',
+      windows: [`${ORIGIN}/word-selection`],
+      target: '/',
+      plan: { kind: 'focus', windowIndex: 0, navigateTo: null },
+    },
+  ])('with $name: $plan.kind', ({ windows, target, plan }) => {
+    expect(notificationClickPlan(windows, target, ORIGIN)).toEqual(plan);
   });
 });

@@ -61,3 +61,30 @@ export function readPushPayload(data: { json(): unknown; text(): string } | null
     return { body: data.text() };
   }
 }
+
+/** What a tap on a notification does: bring a window of the app forward (moved to the target), or open one. */
+export type NotificationClickPlan =
+  | { readonly kind: 'open'; readonly url: string }
+  | { readonly kind: 'focus'; readonly windowIndex: number; readonly navigateTo: string | null };
+
+/**
+ * The plan for a tap leading to `target` (an in-app path), given the addresses of the open windows.
+ * The first window of the app is used; it is moved to the target unless it already shows it or a page
+ * beneath it (the review tab's word detail under "/review"), so a learner's place is not lost for
+ * nothing. The start "/" is reached from any page of the app.
+ */
+export function notificationClickPlan(
+  windowUrls: readonly string[],
+  target: string,
+  origin: string,
+): NotificationClickPlan {
+  const windowIndex = windowUrls.findIndex((url) => new URL(url).origin === origin);
+  if (windowIndex === -1) return { kind: 'open', url: target };
+  const shown = new URL(windowUrls[windowIndex] ?? '', origin);
+  const targetPath = new URL(target, origin).pathname;
+  const there =
+    target === '/' ||
+    `${shown.pathname}${shown.search}${shown.hash}` === target ||
+    (shown.search === '' && shown.pathname.startsWith(`${targetPath.replace(/\/$/, '')}/`));
+  return { kind: 'focus', windowIndex, navigateTo: there ? null : target };
+}

@@ -1,4 +1,4 @@
-import { pushNotification, readPushPayload } from './push-notification';
+import { notificationClickPlan, pushNotification, readPushPayload } from './push-notification';
 import { APP_SHELL_PATH, routeRequest } from './request-route';
 import type { ServiceWorkerScope } from './service-worker-scope';
 
@@ -122,14 +122,23 @@ function withTimeout<T>(scope: ServiceWorkerScope, work: Promise<T>, millisecond
   });
 }
 
-/** Brings an open window of the app to the front (at `target` when that is not the start), else opens one. */
+/** Brings an open window of the app to the front (moved to `target` where needed), else opens one. */
 async function openApp(scope: ServiceWorkerScope, target: string): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows.find((client) => new URL(client.url).origin === scope.location.origin);
-  if (open === undefined) {
-    await scope.clients.openWindow(target);
+  const plan = notificationClickPlan(
+    windows.map((client) => client.url),
+    target,
+    scope.location.origin,
+  );
+  if (plan.kind === 'open') {
+    await scope.clients.openWindow(plan.url);
     return;
   }
-  const focused = await open.focus();
-  if (target !== '/') await focused.navigate(target);
+  const open = windows[plan.windowIndex];
+  if (open === undefined) return;
+  // Focusing needs the permission to interact with windows that the learner's tap grants; moving the
+  // window does not, so a refused focus (a tap not made by the learner) still lets the window move.
+  const focusing = open.focus().catch(() => open);
+  if (plan.navigateTo !== null) await open.navigate(plan.navigateTo);
+  await focusing;
 }

@@ -1,8 +1,10 @@
 import {
   loginAnswerSchema,
+  pushSubscriptionAnswerSchema,
   roundHalfAwayFromZero,
   sentenceSchema,
   serverStudyRecordSchema,
+  vapidPublicKeyAnswerSchema,
 } from '@vantoro/shared';
 import { type ZodType, z } from 'zod';
 import { describeIssues, integerOr, optionalInteger, optionalText } from '../models/json-readers';
@@ -75,6 +77,12 @@ function within<T>(schema: ZodType<T>, value: unknown, path: string, context: z.
 
 /** An endpoint whose answer is not read: any JSON body, or none. */
 export const ignoredAnswer = z.unknown().transform(() => undefined);
+
+/** The server's Web Push application key. */
+export const vapidPublicKeyAnswer = dataOf(vapidPublicKeyAnswerSchema).transform((data) => data.public_key);
+
+/** The time a push subscription is kept for, and when its next reminder comes. */
+export const pushSubscriptionAnswer = dataOf(pushSubscriptionAnswerSchema);
 
 export const loginAnswer = dataOf(loginAnswerSchema.extend({ user: userModelSchema }));
 

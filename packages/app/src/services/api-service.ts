@@ -1,4 +1,9 @@
-import type { UploadedStudyRecord } from '@vantoro/shared';
+import type {
+  PushSubscribeBody,
+  PushSubscriptionAnswer,
+  PushUnsubscribeBody,
+  UploadedStudyRecord,
+} from '@vantoro/shared';
 import type { UserModel } from '../models/user-model';
 import type { WordModel } from '../models/word-model';
 import type { WordStatisticsModel } from '../models/word-statistics-model';
@@ -10,6 +15,7 @@ import {
   type ItemRead,
   ignoredAnswer,
   loginAnswer,
+  pushSubscriptionAnswer,
   reviewWordsAnswer,
   type SpeechAnswer,
   type SyncUploadAnswer,
@@ -20,6 +26,7 @@ import {
   syncUploadAnswer,
   userAnswer,
   type VersionAnswer,
+  vapidPublicKeyAnswer,
   versionAnswer,
   type WordsPageAnswer,
   wordDetailAnswer,
@@ -326,6 +333,26 @@ export class ApiService {
       speechAnswer,
       options,
     );
+  }
+
+  // Reminders
+
+  /** The server's Web Push application key; no login needed. */
+  getVapidPublicKey(options?: RequestOptions): Promise<string> {
+    const request = { method: 'GET', url: '/push/vapid-public-key' } as const;
+    return this._transport.request(request, vapidPublicKeyAnswer, options);
+  }
+
+  /** Registers this device's push subscription for the daily reminder; a guest's device may too. */
+  subscribePush(body: PushSubscribeBody, options?: RequestOptions): Promise<PushSubscriptionAnswer> {
+    const request = { method: 'POST', url: '/push/subscriptions', data: body } as const;
+    return this._transport.request(request, pushSubscriptionAnswer, options);
+  }
+
+  /** Removes a subscription, proven held by its authentication secret. A DELETE that carries a JSON body. */
+  unsubscribePush(body: PushUnsubscribeBody, options?: RequestOptions): Promise<void> {
+    const request = { method: 'DELETE', url: '/push/subscriptions', data: body } as const;
+    return this._transport.request(request, ignoredAnswer, options);
   }
 
   // App

@@ -1,5 +1,4 @@
-import { TZDate } from '@date-fns/tz';
-import { isValidTimeZone } from '@vantoro/shared';
+import { isValidTimeZone, nextDailyAt, REMINDER_TIME_ZONE } from '@vantoro/shared';
 import {
   type DailyNotification,
   type NotificationChannel,
@@ -9,12 +8,9 @@ import {
 } from '../platform/notifications/types';
 import type { Preferences } from './preferences';
 
-/** Every reminder time is a wall-clock time here, whatever zone the device is set to. */
-export const REMINDER_TIME_ZONE = 'Asia/Shanghai';
+export { REMINDER_TIME_ZONE };
 /** The only notification the app shows, so scheduling again replaces it. */
 export const REMINDER_NOTIFICATION_ID = 1;
-
-const MS_PER_DAY = 86_400_000;
 
 export const STUDY_REMINDER_CHANNEL: NotificationChannel = {
   id: 'study_reminder',
@@ -67,6 +63,14 @@ export class StudyReminderService {
 
   static set instance(service: StudyReminderService) {
     StudyReminderService._instance = service;
+  }
+
+  /**
+   * Whether the reminder reaches the learner while the app is closed; when false it is shown only while
+   * the app is open, which the reminder page says.
+   */
+  get deliversWhileClosed(): boolean {
+    return this._notifications.deliversWhileClosed;
   }
 
   get initialized(): boolean {
@@ -151,17 +155,7 @@ export class StudyReminderService {
  * when today's is already past at `now`. A reminder due exactly now is today's.
  */
 export function nextReminderAt(now: number, hour: number, minute: number): number {
-  const today = new TZDate(now, REMINDER_TIME_ZONE);
-  const target = TZDate.tz(
-    REMINDER_TIME_ZONE,
-    today.getFullYear(),
-    today.getMonth(),
-    today.getDate(),
-    hour,
-    minute,
-    0,
-  ).getTime();
-  return target < now ? target + MS_PER_DAY : target;
+  return nextDailyAt(now, hour, minute, REMINDER_TIME_ZONE);
 }
 
 function reminderNotification(firstAt: number, hour: number, minute: number): DailyNotification {

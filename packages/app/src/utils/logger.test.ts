@@ -331,6 +331,20 @@ describe('redactSecrets', () => {
       redacted: { items: [{ code: '***' }, { code: '***', word: '静谧' }] },
     },
     { name: 'a short phone', value: { phone: '110' }, redacted: { phone: '***' } },
+    {
+      name: 'a push subscription',
+      value: {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/dGVzdA:APA91b',
+        keys: { p256dh: 'BNcR', auth: 'tBHI' },
+        hour: 21,
+      },
+      redacted: {
+        endpoint: 'https://fcm.googleapis.com/***',
+        keys: { p256dh: '***', auth: '***' },
+        hour: 21,
+      },
+    },
+    { name: 'an endpoint that is no address', value: { endpoint: 'x' }, redacted: { endpoint: '***' } },
     { name: 'a body without secrets', value: { word_id: 5, level: 2 }, redacted: { word_id: 5, level: 2 } },
     { name: 'a null token', value: { token: null }, redacted: { token: null } },
     { name: 'a text body', value: 'plain', redacted: 'plain' },

@@ -241,8 +241,9 @@ const REDACTED_AUTHORIZATION = 'Bearer ***';
 
 /**
  * A copy of headers or a body fit for the log: the "Authorization" header (any case) becomes
- * "Bearer ***", every member named "token" or "code" at any depth becomes "***", and a "phone" member
- * keeps only its first three and last four characters. Member names match in any case. Objects that
+ * "Bearer ***", every member named "token" or "code" (or "auth" and "p256dh", a push subscription's
+ * keys) at any depth becomes "***", a push subscription's "endpoint" keeps only its push service, and a
+ * "phone" member keeps only its first three and last four characters. Member names match in any case. Objects that
  * serialise themselves (`toJSON`, as HTTP header collections do) are redacted in their serialised form;
  * other class instances (form data, blobs) are kept as they are. Never throws.
  */
@@ -279,9 +280,25 @@ function redact(value: unknown, ancestors: Set<object>): unknown {
 function redactMember(key: string, item: unknown, ancestors: Set<object>): unknown {
   const name = key.toLowerCase();
   if (name === 'authorization') return item === null || item === undefined ? item : REDACTED_AUTHORIZATION;
-  if (name === 'token' || name === 'code') return item === null || item === undefined ? item : REDACTED;
+  if (name === 'token' || name === 'code' || name === 'auth' || name === 'p256dh') {
+    return item === null || item === undefined ? item : REDACTED;
+  }
+  if (name === 'endpoint' && typeof item === 'string') return pushServiceOf(item);
   if (name === 'phone' && typeof item === 'string') return maskPhone(item);
   return redact(item, ancestors);
+}
+
+/**
+ * A push subscription's address is a capability: whoever holds it (with the keys) can message the
+ * device. Its push service (the origin) is all a log line needs.
+ */
+function pushServiceOf(endpoint: string): string {
+  try {
+    return `${new URL(endpoint).origin}/***`;
+  } catch {
+    // Not an address at all: nothing of it is worth keeping.
+    return REDACTED;
+  }
 }
 
 /** 13812345678 → 138****5678: enough to tell accounts apart in a log, not enough to call anyone. */

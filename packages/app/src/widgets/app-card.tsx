@@ -1,6 +1,6 @@
-import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { AppTheme } from '../theme/app-theme';
+import { IonRippleEffect } from './ionic/ion-ripple-effect';
 import './app-card.css';
 
 /** Space around or inside a card: pixels on all sides, or any CSS margin/padding shorthand. */

@@ -1,9 +1,10 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { AuthProvider } from '../providers/auth-provider';
 import { usePageState } from '../providers/provider-hooks';
 import { AppDialog } from './app-dialog';
 import { EditProfileDialogState } from './edit-profile-dialog-state';
+import { IonSpinner } from './ionic/ion-spinner';
 import { OutlinedField } from './outlined-field';
 import { usePageNotice } from './page-notice';
 import './edit-profile-dialog.css';

@@ -1,5 +1,10 @@
-import { useIonToast } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { type ToastOptions, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useCallback, useEffect, useRef } from 'react';
+
+// Defined here, with the pages that show notices: @ionic/react's `useIonToast` would put the toast's
+// code into the start script, though no page of the start shows one.
+defineToast();
 
 /** A button on a notice: tapping it closes the notice and runs `onAction`. */
 export interface PageNoticeAction {
@@ -9,43 +14,63 @@ export interface PageNoticeAction {
 
 /**
  * A message a page shows once, at the bottom: green for a success, red for an error, the neutral dark
- * of a plain remark for `info`. A notice with an action stays until it is used or dismissed.
+ * of a plain remark (or of work under way) for `info`. A notice with an action stays until it is used
+ * or dismissed.
  */
 export interface PageNotice {
   readonly kind: 'success' | 'error' | 'info';
   readonly message: string;
   readonly action?: PageNoticeAction;
+  /** How long it stays, in milliseconds, when not the page's usual time. */
+  readonly durationMs?: number;
 }
 
 /** The label of the button that dismisses a notice that would otherwise stay. */
 export const NOTICE_CLOSE_LABEL = '关闭';
 
-const NOTICE_COLORS: Readonly<Record<PageNotice['kind'], string | undefined>> = {
-  success: 'success',
-  error: 'danger',
-  info: undefined,
-};
+/**
+ * Presents one toast at a time and dismisses it, as @ionic/react's `useIonToast` does: a present while
+ * a toast is shown does nothing, and the toast is forgotten once it has been dismissed.
+ */
+function useToast(): readonly [(options: ToastOptions) => Promise<void>, () => Promise<void>] {
+  const shown = useRef<HTMLIonToastElement | null>(null);
+  const present = useCallback(async (options: ToastOptions) => {
+    if (shown.current !== null) return;
+    const toast = await toastController.create(options);
+    shown.current = toast;
+    toast.addEventListener('ionToastDidDismiss', () => {
+      if (shown.current === toast) shown.current = null;
+    });
+    await toast.present();
+  }, []);
+  const dismiss = useCallback(async () => {
+    await shown.current?.dismiss();
+    shown.current = null;
+  }, []);
+  return [present, dismiss];
+}
 
 /**
  * Shows `notice` as a toast for `durationMs` each time the page state hands a new notice object (the
  * same object is shown once, however often the page renders). A new notice replaces the one on screen.
  */
 export function usePageNotice(notice: PageNotice | null, durationMs: number): void {
-  const [presentToast, dismissToast] = useIonToast();
+  const [presentToast, dismissToast] = useToast();
   const shown = useRef<PageNotice | null>(null);
+  const queue = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     if (notice === null || notice === shown.current) return;
     const replacing = shown.current !== null;
     shown.current = notice;
     const { action } = notice;
-    const color = NOTICE_COLORS[notice.kind];
     const present = () =>
       presentToast({
         message: notice.message,
         // A notice with an action waits for the learner: it stays until used or dismissed.
-        duration: action === undefined ? durationMs : 0,
+        duration: action === undefined ? (notice.durationMs ?? durationMs) : 0,
         position: 'bottom',
-        ...(color === undefined ? {} : { color }),
+        // The theme colours each kind (app-notice--success, app-notice--error, app-notice--info).
+        cssClass: `app-notice app-notice--${notice.kind}`,
         ...(action === undefined
           ? {}
           : {
@@ -56,7 +81,12 @@ export function usePageNotice(notice: PageNotice | null, durationMs: number): vo
               ],
             }),
       });
-    // Dismissing fails when no toast is shown any more; the new one is presented either way.
-    void (replacing ? dismissToast().catch(() => undefined) : Promise.resolve()).then(present);
+    // One after the other: a toast still being made when the next notice comes would not be dismissed,
+    // and Ionic drops a presentation while the hook's last toast exists. Dismissing fails when no toast
+    // is shown any more; the new one is presented either way.
+    queue.current = queue.current.then(async () => {
+      if (replacing) await dismissToast().catch(() => undefined);
+      await present();
+    });
   }, [notice, durationMs, presentToast, dismissToast]);
 }

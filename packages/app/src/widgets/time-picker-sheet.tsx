@@ -1,7 +1,10 @@
-import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import type { TimeOfDay } from '../platform/notifications/types';
 import { AppSheet } from './app-sheet';
+import { IonPicker } from './ionic/ion-picker';
+import { IonPickerColumn } from './ionic/ion-picker-column';
+import { IonPickerColumnOption } from './ionic/ion-picker-column-option';
 import './time-picker-sheet.css';
 
 export const TIME_PICKER_TEXTS = {

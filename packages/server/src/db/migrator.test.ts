@@ -15,7 +15,9 @@ import { MigrationError, migrateToLatest } from './migrator';
 const TABLES = [
   'analytics_events',
   'auth_tokens',
+  'job_leases',
   'login_codes',
+  'push_subscriptions',
   'rate_limit_hits',
   'sentences',
   'study_records',

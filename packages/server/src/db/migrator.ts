@@ -3,6 +3,7 @@ import { initialMigration } from './migrations/0001-initial';
 import { wordBankReadsMigration } from './migrations/0002-word-bank-reads';
 import { wordBankVersionMigration } from './migrations/0003-word-bank-version';
 import { dropRedundantReviewIndexMigration } from './migrations/0004-drop-redundant-review-index';
+import { pushRemindersMigration } from './migrations/0005-push-reminders';
 import type { Database, DatabaseKind } from './schema';
 
 /** Raised when the schema cannot be brought up to date; the server must not start then. */
@@ -20,6 +21,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0002_word_bank_reads': wordBankReadsMigration(kind),
     '0003_word_bank_version': wordBankVersionMigration(),
     '0004_drop_redundant_review_index': dropRedundantReviewIndexMigration(),
+    '0005_push_reminders': pushRemindersMigration(kind),
   };
 }
 

@@ -114,6 +114,35 @@ export interface AnalyticsEventsTable {
   received_at: number;
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  /** The push service's address for the device; unique, and never logged in full. */
+  endpoint: string;
+  /** The device's P-256 public key and its authentication secret, base64url. */
+  p256dh: string;
+  auth: string;
+  /** The daily reminder's wall-clock time in `time_zone`. */
+  hour: number;
+  minute: number;
+  time_zone: Generated<string>;
+  /** The reminder being delivered: its wall-clock minute, epoch ms. */
+  due_at: number;
+  /** When to try it next: `due_at`, later after a failure, or a claim's end while one is sending. */
+  next_send_at: number;
+  /** Failed tries of the reminder at `due_at`. */
+  failed_attempts: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface JobLeasesTable {
+  /** The periodic job, e.g. "push_reminders". */
+  name: string;
+  /** The process that holds the lease until `expires_at`. */
+  holder: string;
+  expires_at: number;
+}
+
 /** One row (id 1): raised by every write to the word bank. */
 export interface WordBankVersionTable {
   id: number;
@@ -130,6 +159,8 @@ export interface Database {
   study_records: StudyRecordsTable;
   sentences: SentencesTable;
   analytics_events: AnalyticsEventsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  job_leases: JobLeasesTable;
   word_bank_version: WordBankVersionTable;
 }
 

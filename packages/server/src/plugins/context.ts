@@ -26,6 +26,8 @@ export interface AppContext {
   speech: SpeechRecognizer;
   rateLimiter: RateLimiter;
   loginCodes: LoginCodeService;
+  /** The Web Push application key devices subscribe for (base64url). */
+  vapidPublicKey: string;
 }
 
 declare module 'fastify' {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import {
 } from '../../test/fuzz/hostile-requests';
 import type { JsonSchema } from '../../test/fuzz/hostile-values';
 import { HOUR } from '../../test/manual-clock';
+import { PushDevice } from '../../test/push-device';
 import { sineWav } from '../../test/wav-writer';
 import { issueToken } from '../services/auth-tokens';
 import type { Critic } from '../services/critic/critic';
@@ -110,6 +112,22 @@ const record = {
   mastery_level: 2,
 };
 
+/** A device's subscription of its own address; registered with the server when `f` is given. */
+async function heldSubscription(f?: Fixture) {
+  const device = new PushDevice();
+  const subscription = { endpoint: `https://fcm.googleapis.com/fcm/send/${randomUUID()}`, keys: device.keys };
+  if (f !== undefined) {
+    dataOf(
+      await f.t.app.inject({
+        method: 'POST',
+        url: '/api/push/subscriptions',
+        payload: { ...subscription, hour: 21, minute: 0 },
+      }),
+    );
+  }
+  return { subscription };
+}
+
 /** One valid request per documented operation, keyed as the documentation names them. */
 const EXAMPLES: Record<string, Example> = {
   'GET /api/health': async () => ({ request: request('GET', '/api/health', null) }),
@@ -121,6 +139,31 @@ const EXAMPLES: Record<string, Example> = {
     return withBody('POST', '/api/auth/verify-code', null, { phone, code: f.t.latestCode(phone) });
   },
   'GET /api/words/{id}': async () => ({ request: request('GET', '/api/words/1', null) }),
+  'GET /api/push/vapid-public-key': async () => ({
+    request: request('GET', '/api/push/vapid-public-key', null),
+  }),
+  'POST /api/push/subscriptions': async () =>
+    withBody('POST', '/api/push/subscriptions', null, {
+      ...(await heldSubscription()).subscription,
+      hour: 21,
+      minute: 0,
+    }),
+  'PUT /api/push/subscriptions': async (f) => {
+    const { subscription } = await heldSubscription(f);
+    return withBody('PUT', '/api/push/subscriptions', null, {
+      endpoint: subscription.endpoint,
+      auth: subscription.keys.auth,
+      hour: 7,
+      minute: 5,
+    });
+  },
+  'DELETE /api/push/subscriptions': async (f) => {
+    const { subscription } = await heldSubscription(f);
+    return withBody('DELETE', '/api/push/subscriptions', null, {
+      endpoint: subscription.endpoint,
+      auth: subscription.keys.auth,
+    });
+  },
   'GET /api/app/version': async () => ({
     request: request('GET', '/api/app/version', null, { query: [['platform', 'android']] }),
   }),

@@ -5,6 +5,7 @@ import { analyticsRoutes } from './analytics';
 import { appVersionRoutes } from './app-version';
 import { authRoutes, logoutRoutes } from './auth';
 import { healthRoutes } from './health';
+import { pushRoutes } from './push';
 import { sentenceReviewRoutes } from './sentence-review';
 import { sentenceRoutes } from './sentences';
 import { speechRoutes } from './speech';
@@ -24,6 +25,7 @@ export const PUBLIC_ROUTES: FastifyPluginAsync[] = [
   authRoutes,
   wordDetailRoutes,
   appVersionRoutes,
+  pushRoutes,
 ];
 
 /** Guests and members alike; with a live token the answer or the accounting is the caller's. */

@@ -16,7 +16,7 @@ export interface RecordedRequest {
 }
 
 export type FakeReply =
-  | { status: number; contentType: string; body: string }
+  | { status: number; contentType: string; body: string; headers?: Record<string, string> }
   | 'hang'
   | { stallAfter: { status: number; contentType: string; bodyStart: string } };
 
@@ -58,7 +58,7 @@ export class FakeHttpServer {
           response.write(bodyStart);
           return;
         }
-        response.writeHead(reply.status, { 'content-type': reply.contentType });
+        response.writeHead(reply.status, { ...reply.headers, 'content-type': reply.contentType });
         response.end(reply.body);
       });
     });

@@ -20,6 +20,8 @@ type Operation = NotificationCall['op'];
  * The permission answer and failures of single operations are set by the test.
  */
 export class MemoryNotifications implements NotificationFacility {
+  /** Set by the test: a platform that shows its notifications while the app is closed, or not. */
+  deliversWhileClosed = true;
   /** What `requestPermission` answers; null is a platform that gives no answer. */
   permissionAnswer: boolean | null = true;
   readonly calls: NotificationCall[] = [];

@@ -54,6 +54,11 @@ export interface DailyNotification {
  * Scheduled notifications outlive the app: they stay until cancelled.
  */
 export interface NotificationFacility {
+  /**
+   * Whether a scheduled notification is shown while the app is closed. False where only a timer of the
+   * open app shows it (a browser without push, or one whose push subscription could not be made).
+   */
+  readonly deliversWhileClosed: boolean;
   initialize(setup: NotificationSetup): Promise<void>;
   /** Creating a channel that exists already updates it. */
   createChannel(channel: NotificationChannel): Promise<void>;
