@@ -57,19 +57,19 @@ describe.sequential('every page and dialog of a first start', () => {
     await expect
       .poll(() => page.locator('.splash-page').getByText('Vantoro', { exact: true }).isVisible())
       .toBe(true);
-    await expectAccessible(page, 'splash');
+    await expectAccessible(page, 'splash', { everyImpact: true });
   });
 
   it('has no violation on the privacy dialog', async () => {
     await expect.poll(() => dialogTitled(page, AGREEMENT).isVisible(), { timeout: 10_000 }).toBe(true);
-    await expectAccessible(page, 'privacy dialog');
+    await expectAccessible(page, 'privacy dialog', { everyImpact: true });
   });
 
   it('has no violation on the web page showing the privacy policy', async () => {
     await page.getByRole('button', { name: '《隐私政策》' }).click();
     await expectShownTitle(page, '隐私政策');
     await expect.poll(() => shownPage(page).getByRole('progressbar').count()).toBe(0);
-    await expectAccessible(page, 'web page');
+    await expectAccessible(page, 'web page', { everyImpact: true });
     await page.goBack();
     await expect.poll(() => currentPath(page)).toBe('/splash');
     await expect.poll(() => dialogTitled(page, AGREEMENT).isVisible()).toBe(true);
@@ -85,7 +85,7 @@ describe.sequential('every page and dialog of a first start', () => {
   ])('has no violation on the $state', async ({ label }) => {
     await tapTab(page, label);
     await expectShownTitle(page, label);
-    await expectAccessible(page, `${label} tab`);
+    await expectAccessible(page, `${label} tab`, { everyImpact: true });
   });
 
   it.each([
@@ -96,7 +96,7 @@ describe.sequential('every page and dialog of a first start', () => {
     await historyNavigate(page, path);
     await expectShownTitle(page, title);
     await expect.poll(() => shownPage(page).getByText(ready).isVisible()).toBe(true);
-    await expectAccessible(page, title);
+    await expectAccessible(page, title, { everyImpact: true });
   });
 });
 
@@ -132,6 +132,6 @@ describe.each(UPDATE_DIALOGS)('the update dialog "$dialog"', ({ dialog, settings
     context = device.context;
     await device.page.goto(`${server.url}/`);
     await expect.poll(() => dialogTitled(device.page, dialog).isVisible(), { timeout: 10_000 }).toBe(true);
-    await expectAccessible(device.page, dialog);
+    await expectAccessible(device.page, dialog, { everyImpact: true });
   });
 });
