@@ -29,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: 'packages/app',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'build/**/*.test.ts'],
           // Browser suites run in Chromium under their own configs.
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           environment: 'node',

@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compressionPlugin } from './build/compression-plugin';
+import { deferredIonicElementsPlugin } from './build/deferred-ionic-elements-plugin';
+import { deferredStylesheetPlugin } from './build/deferred-stylesheet-plugin';
 import { serviceWorkerPlugin } from './build/service-worker-plugin';
+import { splitIconsPlugin } from './build/split-icons-plugin';
+import { zodWithoutJsonSchemaPlugin } from './build/zod-without-json-schema-plugin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -15,7 +20,13 @@ export default defineConfig({
   base: '/',
   plugins: [
     react(),
+    deferredIonicElementsPlugin(),
+    splitIconsPlugin(),
+    zodWithoutJsonSchemaPlugin(),
+    deferredStylesheetPlugin(),
     serviceWorkerPlugin({ entry: 'src/service-worker/service-worker.ts', fileName: 'sw.js' }),
+    // Last: it compresses what the plugins before it wrote, the service worker included.
+    compressionPlugin(),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // sqlite-wasm finds its .wasm file next to its own module: pre-bundling would move the module away.
@@ -43,9 +54,9 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
         ],
-        // @ionic/react makes a few wrappers (IonNav's among them) through calls it does not mark pure,
-        // which would keep them, and the elements they define, though nothing renders them.
-        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        // @ionic/react wraps a few components (IonNav among them) in calls it does not mark pure, which
+        // keeps them, and the elements they define, in the bundle although nothing renders them.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

@@ -1,7 +1,7 @@
 /**
  * Builds the app and prints what a first start downloads, gzip-compressed (level 9, as a server would
  * send it): the initial JavaScript (the entry script and every chunk it imports statically; target
- * ≤ 250 KB), its CSS, the chunks loaded later, and, counted on their own, the SQLite worker and WASM
+ * ≤ 220 KB), its CSS, the chunks loaded later, and, counted on their own, the SQLite worker and WASM
  * that the local database fetches. Sizes in KB of 1,024 bytes.
  *   npx tsx packages/app/bench/bundle-size.bench.ts
  */
@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, type Rolldown } from 'vite';
 
 // Our imports are extensionless by convention; Vite's note that its future native loader wants extensions
@@ -17,7 +17,7 @@ import { build, type Rolldown } from 'vite';
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const INITIAL_JS_TARGET_KB = 250;
+const INITIAL_JS_TARGET_KB = 220;
 
 type OutputItem = Rolldown.OutputChunk | Rolldown.OutputAsset;
 
@@ -25,12 +25,21 @@ interface Measured {
   readonly fileName: string;
   readonly bytes: number;
   readonly gzipBytes: number;
+  /** Brotli at its best quality, as the build writes the copy the server sends. */
+  readonly brotliBytes: number;
 }
 
 function measure(item: OutputItem): Measured {
   const source = item.type === 'chunk' ? item.code : item.source;
   const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
-  return { fileName: item.fileName, bytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length };
+  return {
+    fileName: item.fileName,
+    bytes: bytes.length,
+    gzipBytes: gzipSync(bytes, { level: 9 }).length,
+    brotliBytes: brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length,
+  };
 }
 
 /** The entry chunk and everything it imports statically: what runs before the first render. */
@@ -65,8 +74,11 @@ const total = (items: readonly Measured[]) => items.reduce((sum, item) => sum + 
 
 function line(label: string, items: readonly Measured[], note = ''): void {
   const raw = items.reduce((sum, item) => sum + item.bytes, 0);
+  const brotli = items.reduce((sum, item) => sum + item.brotliBytes, 0);
   const files = items.length === 1 ? '1 file' : `${items.length} files`;
-  console.log(`${label.padEnd(26)}${kb(total(items)).padStart(10)} gzip  (${kb(raw)} raw, ${files})${note}`);
+  console.log(
+    `${label.padEnd(26)}${kb(total(items)).padStart(10)} gzip  (${kb(brotli)} Brotli, ${kb(raw)} raw, ${files})${note}`,
+  );
 }
 
 async function main(): Promise<void> {

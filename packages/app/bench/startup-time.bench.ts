@@ -7,6 +7,8 @@
  *     or the splash page drawn by the app, whichever is on screen first;
  *   - end of the splash's minimum second → review tab shown (target ≤ 300 ms): from the splash's
  *     "minimum shown" mark to the first frame in which the review tab is the only page on screen.
+ * and then, over an emulated slow 4G network (as a first visit on a mid-range phone), the splash and
+ * navigation → review tab shown (target ≤ 2.5 s).
  * The bundle sizes are printed by bundle-size.bench.ts.
  *   npx tsx packages/app/bench/startup-time.bench.ts
  */
@@ -26,6 +28,9 @@ const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 7;
 const SPLASH_TARGET_MS = 500;
 const REVIEW_TARGET_MS = 300;
+const SLOW_RUNS = 3;
+/** A first visit on slow 4G: the splash's minimum second and the review tab within 2.5 s. */
+const SLOW_REVIEW_TARGET_MS = 2_500;
 /** One start must be over within this, or the run fails instead of hanging. */
 const START_TIME_LIMIT_MS = 30_000;
 
@@ -105,10 +110,26 @@ const RECORDER = `(() => {
 /** Consent given before: the start goes to the review tab without the agreement dialog. */
 const CONSENT = `localStorage.setItem('vantoro.privacy_agreed', ${JSON.stringify(JSON.stringify({ type: 'bool', value: true }))});`;
 
-async function measureStart(browser: Browser, url: string): Promise<StartTimes> {
+/**
+ * The network of a first visit on a mid-range phone, as Chrome's DevTools emulate "slow 4G": 150 ms
+ * of latency, 1.6 Mbit/s down and 750 kbit/s up.
+ */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+async function measureStart(browser: Browser, url: string, network?: typeof SLOW_4G): Promise<StartTimes> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    if (network !== undefined) {
+      const session = await context.newCDPSession(page);
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', network);
+    }
     await page.addInitScript({ content: CONSENT });
     await page.addInitScript({ content: RECORDER });
     await page.goto(url);
@@ -173,6 +194,10 @@ async function main(): Promise<void> {
   try {
     const starts: StartTimes[] = [];
     for (let run = 0; run < RUNS; run += 1) starts.push(await measureStart(browser, `${server.url}/`));
+    const slowStarts: StartTimes[] = [];
+    for (let run = 0; run < SLOW_RUNS; run += 1) {
+      slowStarts.push(await measureStart(browser, `${server.url}/`, SLOW_4G));
+    }
     console.log(`Start-up of the built app in headless Chromium at 390×844, median of ${RUNS} starts`);
     report(
       'navigation → splash painted',
@@ -183,6 +208,17 @@ async function main(): Promise<void> {
       'end of the splash minimum → review tab shown',
       starts.map((start) => start.reviewShown - start.minimumShown),
       REVIEW_TARGET_MS,
+    );
+    console.log(`The same on emulated slow 4G (150 ms, 1.6 Mbit/s), median of ${SLOW_RUNS} starts`);
+    report(
+      'navigation → splash painted',
+      slowStarts.map((start) => start.splashPainted),
+      SPLASH_TARGET_MS,
+    );
+    report(
+      'navigation → review tab shown',
+      slowStarts.map((start) => start.reviewShown),
+      SLOW_REVIEW_TARGET_MS,
     );
   } finally {
     await browser.close();

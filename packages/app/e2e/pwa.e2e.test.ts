@@ -8,10 +8,13 @@ import { type RunningServer, startVantoroServer } from './support/vantoro-server
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 
-/** Every file the build wrote, as the absolute paths the server serves them at. */
+/**
+ * Every file the build wrote, as the absolute paths the server serves them at. Not the compressed
+ * copies beside them ("x.js.br", "x.js.gz"): the server answers a file's own path with one of those.
+ */
 function builtPaths(): string[] {
   return readdirSync(DIST, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name))
     .map((entry) => `/${relative(DIST, join(entry.parentPath, entry.name)).split(sep).join('/')}`);
 }
 

@@ -77,7 +77,79 @@ interface SplashFrame {
   readonly drawnIndicator: readonly (number | null)[];
 }
 
+/**
+ * Written down from the document's start, in milliseconds of the page's clock: when the static
+ * splash's name was presented (Element Timing), when each stylesheet link finished loading, and when
+ * the app first put an element into #root.
+ */
+const ORDER_RECORDER = `(() => {
+  const times = { stylesheets: [] };
+  window.__startOrder = times;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.identifier === 'static-splash' && times.splashPainted === undefined) {
+        times.splashPainted = entry.renderTime || entry.loadTime;
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
+  const seen = new WeakSet();
+  new MutationObserver(() => {
+    for (const link of document.querySelectorAll('link[rel="stylesheet"]')) {
+      if (seen.has(link)) continue;
+      seen.add(link);
+      link.addEventListener('load', () => times.stylesheets.push(performance.now()));
+    }
+    const root = document.getElementById('root');
+    if (times.appDrawn === undefined && root !== null && root.firstElementChild !== null) {
+      times.appDrawn = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface StartOrder {
+  readonly splashPainted?: number;
+  readonly stylesheets: readonly number[];
+  readonly appDrawn?: number;
+}
+
 describe('the static splash of index.html', () => {
+  it('is painted while the stylesheets are still on their way, and the app is drawn only after they arrived', async () => {
+    const page = await freshPage();
+    await holdVersionCheck(page);
+    await page.addInitScript({ content: ORDER_RECORDER });
+    let releaseStylesheets = () => {};
+    const stylesheetsHeld = new Promise<void>((resolve) => {
+      releaseStylesheets = resolve;
+    });
+    await page.route('**/assets/*.css', async (route) => {
+      await stylesheetsHeld;
+      await route.continue();
+    });
+    const sqliteRequests: string[] = [];
+    page.context().on('request', (request) => {
+      if (/sqlite/.test(request.url())) sqliteRequests.push(request.url());
+    });
+    const entryScriptLoaded = page.waitForEvent('requestfinished', (request) =>
+      /\/assets\/index-[^/]+\.js$/.test(request.url()),
+    );
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    const order = () => page.evaluate(() => (window as unknown as { __startOrder: StartOrder }).__startOrder);
+    // With every stylesheet held back, the splash is on screen and the app's script has arrived.
+    await expect.poll(async () => (await order()).splashPainted).toBeTypeOf('number');
+    await entryScriptLoaded;
+    expect((await order()).appDrawn).toBeUndefined();
+    // The SQLite worker and its WASM are fetched by the app's script, after this first paint.
+    expect(sqliteRequests).toEqual([]);
+
+    releaseStylesheets();
+    await page.locator(APP_SPLASH_SHOWN).waitFor();
+    const { splashPainted = Number.NaN, stylesheets, appDrawn = Number.NaN } = await order();
+    expect(stylesheets.length).toBeGreaterThan(0);
+    expect(splashPainted).toBeLessThan(Math.min(...stylesheets));
+    expect(appDrawn).toBeGreaterThan(Math.max(...stylesheets));
+    await expect.poll(() => sqliteRequests.some((url) => url.endsWith('.wasm'))).toBe(true);
+  });
+
   it('looks exactly like the app splash page, pixel for pixel, at 390×844', async () => {
     const alone = await freshPage();
     // The app's script never arrives: what shows is index.html by itself.

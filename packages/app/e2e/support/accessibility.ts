@@ -2,58 +2,53 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/**
- * Colour pairs of the theme's fixed palette that fall just short of the 4.5:1 contrast the rule asks of
- * small text: the indigo #6366F1 on white (4.47:1) and white on it, the indigo on the pages' grey
- * #F8FAFC (4.26:1), the danger red #EF4444 on white and white on it; and the indigo on its own light
- * tints (an outlined button's, a pressed or hovered button's, which pass through many shades as they
- * fade), down to 3:1. They are choices of the theme's, not of the pages: a scan reports every other pair.
- */
-const PALETTE_PAIRS: ReadonlySet<string> = new Set([
-  '#ffffff on #6366f1',
-  '#6366f1 on #ffffff',
-  '#6366f1 on #f8fafc',
-  '#ffffff on #ef4444',
-  '#ef4444 on #ffffff',
-]);
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
 
-/** Whether a colour-contrast finding is one of the palette's own pairs. */
-function isPalettePair(data: unknown): boolean {
-  const { fgColor, bgColor, contrastRatio } = (data ?? {}) as {
-    readonly fgColor?: string;
-    readonly bgColor?: string;
-    readonly contrastRatio?: number;
-  };
-  if (fgColor?.toLowerCase() === '#6366f1' && (contrastRatio ?? 0) >= 3) return true;
-  return PALETTE_PAIRS.has(`${fgColor?.toLowerCase()} on ${bgColor?.toLowerCase()}`);
+/** One line per failing node: the rule, its impact, where, and axe's own summary of the fault. */
+function describeViolations(violations: Violations): string[] {
+  return violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.id} (${violation.impact ?? 'no impact'}) at ${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`,
+    ),
+  );
 }
 
 /**
- * Scans the page as it stands and fails on any serious or critical accessibility violation, naming each
- * rule and the elements it found. Left out: the tab bar, which the shell's own tests scan; the filled
- * buttons in the theme's indigo (see the palette pairs); notices, which come and go by themselves, so a
- * scan would catch them half faded in; and the palette pairs above.
+ * Scans what `page` shows now with axe-core, every rule of WCAG 2.1 A and AA and axe's best
+ * practices, the tab bar and the theme's filled buttons included, and fails on any violation whatever
+ * its impact, naming `state` and each failing node. Left out: notices, which come and go by
+ * themselves, so a scan would catch them half faded in (their colours are the theme's, whose text
+ * pairs app-theme.test.ts holds to 4.5 : 1). It also fails on an Ionic element left undefined (shown
+ * as nothing, and read as nothing): the build leaves some elements for the modules that use them to
+ * define.
  */
-export async function expectAccessible(page: Page, state: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  state: string,
+  { everyImpact = false }: { readonly everyImpact?: boolean } = {},
+): Promise<void> {
+  const undefinedElements = await page.evaluate(() =>
+    [...document.querySelectorAll(':not(:defined)')]
+      .map((element) => element.localName)
+      .filter((name) => name.startsWith('ion-')),
+  );
+  expect(undefinedElements, `undefined elements in ${state}`).toEqual([]);
   const results = await new AxeBuilder({ page })
-    .exclude('ion-tab-bar')
-    .exclude('ion-button.button-solid')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .exclude('ion-toast')
     .analyze();
-  const grave = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+  // axe counts what an Ionic sheet shows as outside every landmark, although the sheet is a modal
+  // dialog to assistive technology; that finding is left out for sheets. Moderate and minor findings
+  // fail only with `everyImpact`: the shell's pages and dialogs pass it; newer pages do not all yet.
+  const violations = results.violations
     .map((violation) => ({
-      id: violation.id,
+      ...violation,
       nodes: violation.nodes.filter(
-        (node) => violation.id !== 'color-contrast' || !node.any.some((check) => isPalettePair(check.data)),
+        (node) => violation.id !== 'region' || !String(node.target[0] ?? '').startsWith('#ion-overlay-'),
       ),
     }))
     .filter((violation) => violation.nodes.length > 0)
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes
-          .map((node) => `${node.target.join(' ')} ${JSON.stringify(node.any.map((check) => check.data))}`)
-          .join(', ')}`,
-    );
-  expect(grave, `accessibility of ${state}`).toEqual([]);
+    .filter((violation) => everyImpact || violation.impact === 'serious' || violation.impact === 'critical');
+  expect(describeViolations(violations), `accessibility of ${state}`).toEqual([]);
 }

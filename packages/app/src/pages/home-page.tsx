@@ -60,22 +60,22 @@ export function HomeScaffold(): ReactNode {
   const [shellShown, setShellShown] = useState(false);
   if (currentTab !== null && !shellShown) setShellShown(true);
   const badges = useHomeBadges(shellShown);
+  // The tab bar in a navigation landmark, so that assistive technology finds it with the page's others.
   return (
-    <IonTabBar
-      slot="bottom"
-      className={currentTab === null ? 'home-tab-bar home-tab-bar--hidden' : 'home-tab-bar'}
-    >
-      {HOME_TABS.map(({ tab, label, icon, activeIcon }) => {
-        const badge = badges[tab] ?? null;
-        return (
-          <HomeTabButton key={tab} tab={tab} href={TAB_ROOTS[tab]} current={tab === currentTab}>
-            <IonIcon icon={tab === currentTab ? activeIcon : icon} aria-hidden="true" />
-            <IonLabel>{label}</IonLabel>
-            {badge === null ? null : <IonBadge className="app-tab-badge">{badge}</IonBadge>}
-          </HomeTabButton>
-        );
-      })}
-    </IonTabBar>
+    <nav slot="bottom">
+      <IonTabBar className={currentTab === null ? 'home-tab-bar home-tab-bar--hidden' : 'home-tab-bar'}>
+        {HOME_TABS.map(({ tab, label, icon, activeIcon }) => {
+          const badge = badges[tab] ?? null;
+          return (
+            <HomeTabButton key={tab} tab={tab} href={TAB_ROOTS[tab]} current={tab === currentTab}>
+              <IonIcon icon={tab === currentTab ? activeIcon : icon} aria-hidden="true" />
+              <IonLabel>{label}</IonLabel>
+              {badge === null ? null : <IonBadge className="app-tab-badge">{badge}</IonBadge>}
+            </HomeTabButton>
+          );
+        })}
+      </IonTabBar>
+    </nav>
   );
 }
 

@@ -20,18 +20,23 @@ export function WebViewPageBody(): ReactNode {
   useEffect(() => {
     const element = host.current;
     if (element === null) return;
-    const view = webViews.create(element, {
-      onPageStarted: () => setLoading(true),
-      onPageFinished: () => setLoading(false),
-      onLoadFailed: () => setLoading(false),
-    });
+    const view = webViews.create(
+      element,
+      {
+        onPageStarted: () => setLoading(true),
+        onPageFinished: () => setLoading(false),
+        onLoadFailed: () => setLoading(false),
+      },
+      title,
+    );
     view.load(url);
     return () => view.dispose();
-  }, [webViews, url]);
+  }, [webViews, url, title]);
   return (
     <>
       <PageHeader title={title} backTo={RoutePaths.review} />
-      <IonContent scrollY={false}>
+      {/* Named, so that it is told apart from a main landmark of the document shown. */}
+      <IonContent scrollY={false} aria-label={title}>
         <div ref={host} className={`webview-page__host${loading ? ' webview-page__host--loading' : ''}`} />
         {loading ? (
           <div className="webview-page__spinner">

@@ -11,6 +11,9 @@ const BUILD: BuiltFile[] = [
   { path: 'assets/index-DyjP8eBy.js.map', content: bytes('{}') },
   { path: 'assets/sqlite-worker-CtJ0YjXa.js', content: bytes('worker') },
   { path: 'assets/sqlite3-Dq1Fh0xA.wasm', content: bytes('\0asm') },
+  { path: 'assets/sqlite3-Dq1Fh0xA.wasm.br', content: bytes('br') },
+  { path: 'assets/sqlite3-Dq1Fh0xA.wasm.gz', content: bytes('gz') },
+  { path: 'index.html.br', content: bytes('br') },
   { path: 'assets/index-BZSizJsM.css', content: bytes('css') },
   { path: 'manifest.webmanifest', content: bytes('{"name":"Vantoro"}') },
   { path: 'icons/icon-192.png', content: bytes('png') },
@@ -19,7 +22,7 @@ const BUILD: BuiltFile[] = [
 ];
 
 describe('precacheManifest', () => {
-  it('lists every file of the shell, index.html first, without the worker itself, maps or tool files', async () => {
+  it('lists every file of the shell, index.html first, without the worker itself, maps, compressed copies or tool files', async () => {
     expect((await precacheManifest(BUILD, 'sw.js')).paths).toEqual([
       '/index.html',
       '/assets/index-BZSizJsM.css',

@@ -14,9 +14,13 @@ export interface PrecacheManifest {
   readonly cacheName: string;
 }
 
-/** The worker itself, source maps, and tool metadata (".vite/") are never part of the shell. */
+/**
+ * The worker itself, source maps, tool metadata (".vite/") and the compressed copies of files (".br",
+ * ".gz": the server answers a file's own path with one of them, so the worker caches that path) are
+ * never part of the shell.
+ */
 export function isPrecached(path: string, serviceWorkerFile: string): boolean {
-  if (path === serviceWorkerFile || path.endsWith('.map')) return false;
+  if (path === serviceWorkerFile || /\.(map|br|gz)$/.test(path)) return false;
   return !path.split('/').some((segment) => segment.startsWith('.'));
 }
 

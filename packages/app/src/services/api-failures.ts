@@ -1,4 +1,4 @@
-import axios, { type AxiosError } from 'axios';
+import type { AxiosError, AxiosStatic } from 'axios';
 import type { ZodError } from 'zod';
 import { describeIssues } from '../models/json-readers';
 import { HttpFailure, type HttpFailureKind, type HttpFailureRequest } from '../utils/http-failure';
@@ -95,6 +95,9 @@ export function malformedAnswerFailure(
   });
 }
 
+/** The HTTP library's own tests of what it raised (it is loaded with the first request, not before). */
+export type HttpLibraryChecks = Pick<AxiosStatic, 'isAxiosError' | 'isCancel'>;
+
 /** What the HTTP library raised for one request, with what the request's watchdog saw of it. */
 export interface RaisedFailure {
   readonly error: unknown;
@@ -104,9 +107,12 @@ export interface RaisedFailure {
 }
 
 /** The `HttpFailure` of anything the HTTP library raised. */
-export function failureOf({ error, request, watchdog, callSite }: RaisedFailure): HttpFailure {
+export function failureOf(
+  { error, request, watchdog, callSite }: RaisedFailure,
+  library: HttpLibraryChecks,
+): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  if (!axios.isAxiosError(error)) {
+  if (!library.isAxiosError(error)) {
     // Only a fault of the client itself (an interceptor that threw) gets here: there is no request to name.
     return new HttpFailure({
       kind: 'unknown',
@@ -124,7 +130,7 @@ export function failureOf({ error, request, watchdog, callSite }: RaisedFailure)
       message: TIMEOUT_MESSAGES[fired](watchdog?.limitOf(fired) ?? null),
     });
   }
-  if (axios.isCancel(error) || watchdog?.cancelled) {
+  if (library.isCancel(error) || watchdog?.cancelled) {
     return new HttpFailure({ ...base, kind: 'cancel', message: 'The request was cancelled' });
   }
   if (error.response) {

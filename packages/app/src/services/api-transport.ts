@@ -1,16 +1,18 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  type Method,
+import type {
+  AxiosInstance,
+  AxiosProgressEvent,
+  AxiosResponse,
+  AxiosStatic,
+  InternalAxiosRequestConfig,
+  Method,
 } from 'axios';
 import type { ZodType } from 'zod';
-import type { HttpFailure, HttpFailureRequest } from '../utils/http-failure';
+import { HttpFailure, type HttpFailureRequest } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
 import {
   decodeBody,
   failureOf,
+  type HttpLibraryChecks,
   malformedAnswerFailure,
   UndecodableBody,
   undecodableAnswerFailure,
@@ -119,7 +121,11 @@ export class ApiTransport {
   /** Set by `suspendStoredToken`: no request of this run falls back to the stored token. */
   private _storedTokenSuspended = false;
 
-  private readonly _client: AxiosInstance;
+  /** The configured client, loaded with the first request (see `_loadClient`). */
+  private _loading: Promise<AxiosInstance> | null = null;
+  private _client: AxiosInstance | null = null;
+  private _library: HttpLibraryChecks | null = null;
+  private readonly _baseUrl: string;
   private readonly _preferences: Pick<Preferences, 'getAuthToken'>;
   private readonly _clock: () => number;
   readonly timeouts: ApiTimeouts;
@@ -132,8 +138,28 @@ export class ApiTransport {
     this.timeouts = { ...DEFAULT_API_TIMEOUTS, ...options.timeouts };
     this._probe = options.transportProbe;
     this._watchdogTimers = options.watchdogTimers;
-    this._client = axios.create({
-      baseURL: options.baseUrl,
+    this._baseUrl = options.baseUrl;
+  }
+
+  /**
+   * The HTTP library is about 20 KB gzip of script, and no request is needed to show the first page:
+   * it is fetched with the first request instead. A failed fetch is forgotten, so the next request tries
+   * again.
+   */
+  private _loadClient(): Promise<AxiosInstance> {
+    this._loading ??= import('axios').then(
+      ({ default: library }) => this._configure(library),
+      (error: unknown) => {
+        this._loading = null;
+        throw error;
+      },
+    );
+    return this._loading;
+  }
+
+  private _configure(library: AxiosStatic): AxiosInstance {
+    const client = library.create({
+      baseURL: this._baseUrl,
       headers: { 'Content-Type': 'application/json' },
       // The watchdog enforces the limits phase by phase; the library's single overall limit stays off.
       timeout: 0,
@@ -143,11 +169,14 @@ export class ApiTransport {
       validateStatus: (status) => status >= 200 && status < 300,
       maxRedirects: 0,
     });
-    this._client.interceptors.request.use((config) => this._onRequest(config));
-    this._client.interceptors.response.use(
+    client.interceptors.request.use((config) => this._onRequest(config));
+    client.interceptors.response.use(
       (response) => this._onResponse(response),
       (error: unknown) => this._onFailure(error),
     );
+    this._client = client;
+    this._library = library;
+    return client;
   }
 
   /**
@@ -200,7 +229,18 @@ export class ApiTransport {
       token: options?.token,
       callSite: new Error('API call').stack ?? '',
     };
-    const response = await this._client.request({
+    const client = await this._loadClient().catch((error: unknown) =>
+      this._fail(
+        new HttpFailure({
+          kind: 'unknown',
+          request: { method: request.method.toUpperCase(), url: `${this._baseUrl}${request.url}` },
+          cause: error,
+          message: 'The HTTP client could not be loaded',
+          stackTrace: extra.callSite,
+        }),
+      ),
+    );
+    const response = await client.request({
       method: request.method,
       url: request.url,
       data: request.data,
@@ -221,7 +261,7 @@ export class ApiTransport {
 
   private async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const startTime = this._clock();
-    const address = this._client.getUri(config);
+    const address = this._uriOf(config);
     Logger.apiRequest(config.method ?? 'GET', address, config.headers, config.data);
     const token = config.extra?.token ?? (await this.getToken());
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
@@ -261,13 +301,7 @@ export class ApiTransport {
       );
     }
     const duration = extra?.startTime === undefined ? null : this._clock() - extra.startTime;
-    Logger.apiResponse(
-      config.method ?? 'GET',
-      this._client.getUri(config),
-      response.status,
-      response.data,
-      duration,
-    );
+    Logger.apiResponse(config.method ?? 'GET', this._uriOf(config), response.status, response.data, duration);
     for (const listener of this._answerListeners) {
       try {
         listener();
@@ -289,16 +323,21 @@ export class ApiTransport {
   }
 
   private _onFailure(error: unknown): Promise<never> {
-    const config = axios.isAxiosError(error) ? error.config : undefined;
+    // Only the loaded client calls this, so the library is there.
+    const library = this._library as HttpLibraryChecks;
+    const config = library.isAxiosError(error) ? error.config : undefined;
     const watchdog = config?.extra?.watchdog;
     watchdog?.finish();
     return this._fail(
-      failureOf({
-        error,
-        request: config ? this._requestOf(config) : { method: 'GET', url: '' },
-        watchdog,
-        callSite: config?.extra?.callSite,
-      }),
+      failureOf(
+        {
+          error,
+          request: config ? this._requestOf(config) : { method: 'GET', url: '' },
+          watchdog,
+          callSite: config?.extra?.callSite,
+        },
+        library,
+      ),
     );
   }
 
@@ -311,7 +350,12 @@ export class ApiTransport {
     return Promise.reject(failure);
   }
 
+  /** The full address of a request of the loaded client. */
+  private _uriOf(config: InternalAxiosRequestConfig): string {
+    return this._client?.getUri(config) ?? `${this._baseUrl}${config.url ?? ''}`;
+  }
+
   private _requestOf(config: InternalAxiosRequestConfig): HttpFailureRequest {
-    return { method: (config.method ?? 'GET').toUpperCase(), url: this._client.getUri(config) };
+    return { method: (config.method ?? 'GET').toUpperCase(), url: this._uriOf(config) };
   }
 }

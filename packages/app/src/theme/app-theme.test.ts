@@ -27,8 +27,9 @@ describe('variables.css', () => {
   });
 
   it.each([
-    ['--ion-color-primary', '#6366f1'],
-    ['--ion-color-secondary', '#10b981'],
+    ['--ion-color-primary', '#5154c6'],
+    ['--app-color-brand', '#6366f1'],
+    ['--ion-color-secondary', '#047857'],
     ['--ion-background-color', '#f8fafc'],
     ['--ion-text-color', '#0f172a'],
     ['--ion-tab-bar-color', '#64748b'],
@@ -39,6 +40,45 @@ describe('variables.css', () => {
     ['--app-button-min-height', '48px'],
   ])('gives %s the designed value %s', (name, value) => {
     expect(declared.get(name)).toBe(value);
+  });
+});
+
+/** WCAG 2.1's contrast ratio of two opaque colours. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r = 0, g = 0, b = 0] = hexToRgb(color as HexColor).map((channel) => {
+      const value = channel / 255;
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('contrast of the text colours', () => {
+  const variables = themeCssVariables(AppTheme.lightTheme);
+  const value = (name: string) => variables[name] ?? `missing ${name}`;
+  const surfaces = ['--ion-background-color', '--app-color-surface'];
+  const namedColours = ['primary', 'secondary', 'danger', 'success', 'medium', 'dark'];
+
+  // Every pair a page draws small text with: a colour on the page or a card, or a fill's own label.
+  const pairs = [
+    ...namedColours.flatMap((name) => [
+      ...surfaces.map((surface) => [`--ion-color-${name}`, surface]),
+      [`--ion-color-${name}-contrast`, `--ion-color-${name}`],
+    ]),
+    ['--ion-text-color', '--ion-background-color'],
+    ['--app-color-text-secondary', '--ion-background-color'],
+    ['--app-text-color-body-small', '--app-color-surface'],
+    ['--ion-tab-bar-color', '--ion-tab-bar-background'],
+    ['--ion-tab-bar-color-selected', '--ion-tab-bar-background'],
+    ['--ion-toolbar-color', '--ion-toolbar-background'],
+    ['--app-snack-bar-color', '--app-snack-bar-background'],
+  ];
+
+  it.each(pairs)('%s on %s meets 4.5 : 1', (foreground, background) => {
+    expect(contrastRatio(value(foreground), value(background))).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -19,7 +19,19 @@ export interface TextStyle {
 
 export interface AppThemeData {
   readonly colors: {
+    /** The brand colour: the splash, the icon, the theme colour and fills that carry no text. */
     readonly primary: HexColor;
+    /**
+     * Ionic's colours paint both text and the fills their white labels sit on (solid buttons, badges,
+     * toasts), so each is given in a shade that meets WCAG 2.1 AA for small text, 4.5 : 1, against
+     * white and against the page background; the designed colour stays for fills without text.
+     */
+    readonly textShades: {
+      readonly primary: HexColor;
+      readonly secondary: HexColor;
+      readonly error: HexColor;
+      readonly success: HexColor;
+    };
     readonly onPrimary: HexColor;
     readonly secondary: HexColor;
     readonly onSecondary: HexColor;
@@ -81,6 +93,14 @@ export interface AppThemeData {
 
 const colors: AppThemeData['colors'] = Object.freeze({
   primary: '#6366F1',
+  // #6366F1 on white is 4.46 : 1. Its shade, each channel at 82 %, is 6.1 : 1 on white and still
+  // 4.85 : 1 on the tint Ionic lays under a selected, focused tab. The others: Tailwind's 600 and 700.
+  textShades: Object.freeze({
+    primary: '#5154C6',
+    secondary: '#047857',
+    error: '#DC2626',
+    success: '#15803D',
+  }),
   onPrimary: '#FFFFFF',
   secondary: '#10B981',
   onSecondary: '#FFFFFF',
@@ -192,10 +212,10 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   const lower = (color: HexColor) => color.toLowerCase();
   const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
   return {
-    ...ionicColorVariables('primary', colors.primary, colors.onPrimary),
-    ...ionicColorVariables('secondary', colors.secondary, colors.onSecondary),
-    ...ionicColorVariables('danger', colors.error, colors.onError),
-    ...ionicColorVariables('success', colors.success, colors.onSuccess),
+    ...ionicColorVariables('primary', colors.textShades.primary, colors.onPrimary),
+    ...ionicColorVariables('secondary', colors.textShades.secondary, colors.onSecondary),
+    ...ionicColorVariables('danger', colors.textShades.error, colors.onError),
+    ...ionicColorVariables('success', colors.textShades.success, colors.onSuccess),
     ...ionicColorVariables('medium', colors.textSecondary, colors.surface),
     ...ionicColorVariables('light', colors.background, colors.text),
     ...ionicColorVariables('dark', colors.text, colors.surface),
@@ -213,9 +233,10 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--ion-toolbar-border-color': lower(colors.line),
     '--ion-tab-bar-background': lower(colors.surface),
     '--ion-tab-bar-color': lower(colors.textSecondary),
-    '--ion-tab-bar-color-selected': lower(colors.primary),
+    '--ion-tab-bar-color-selected': lower(colors.textShades.primary),
     '--ion-tab-bar-border-color': lower(colors.line),
     '--ion-placeholder-color': lower(colors.textSecondary),
+    '--app-color-brand': lower(colors.primary),
     '--app-color-surface': lower(colors.surface),
     '--app-color-text-secondary': lower(colors.textSecondary),
     '--app-color-line': lower(colors.line),

@@ -90,5 +90,5 @@ export class IframeWebView implements WebView {
 }
 
 export const iframeWebViewFactory: WebViewFactory = {
-  create: (host, listener) => new IframeWebView(host, listener),
+  create: (host, listener, title) => new IframeWebView(host, listener, title === undefined ? {} : { title }),
 };

@@ -25,7 +25,8 @@ export interface WebViewListener {
 
 /** Creates a web view inside `host`, the element that the page reserves for the document. */
 export interface WebViewFactory {
-  create(host: HTMLElement, listener: WebViewListener): WebView;
+  /** `title` names the view for assistive technology (the page's own title). */
+  create(host: HTMLElement, listener: WebViewListener, title?: string): WebView;
 }
 
 const WEB_DOCUMENT_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:']);
