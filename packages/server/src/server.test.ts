@@ -38,7 +38,10 @@ describe('the server process', () => {
   it('turns not ready at SIGTERM while it still serves and stays alive, then closes and exits 0', async () => {
     const run = start({ DATA_DIR: scratch(), PORT: '0', SHUTDOWN_DRAIN_MS: '4000', METRICS_PORT: '0' });
     const address = await listeningAddress(run);
-    expect(run.stdout()).toMatch(/Vantoro metrics on http:\/\/127\.0\.0\.1:\d+\/metrics/);
+    // The metrics address is printed right after the listening line, as the two listeners come up.
+    await expect
+      .poll(() => run.stdout(), { timeout: 10_000 })
+      .toMatch(/Vantoro metrics on http:\/\/127\.0\.0\.1:\d+\/metrics/);
     expect((await fetch(`${address}/api/health/ready`)).status).toBe(200);
     run.child.kill('SIGTERM');
     // The first readiness answer after the signal reached the process is already "not ready".
