@@ -8,7 +8,31 @@ export default defineConfig({
   // The real API server behind "/api" of the test page, which a test stops and starts (its commands).
   plugins: [apiServerPlugin()],
   // sqlite-wasm finds its .wasm file next to its own module: pre-bundling would move the module away.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // Every dependency the suites reach is pre-bundled before the first test: one found later makes Vite
+  // optimise again and reload the page under a running test.
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    include: [
+      '@ionic/react',
+      '@ionic/core/components',
+      ...[
+        'ion-infinite-scroll-content',
+        'ion-infinite-scroll',
+        'ion-item',
+        'ion-list',
+        'ion-modal',
+        'ion-picker-column-option',
+        'ion-picker-column',
+        'ion-picker',
+        'ion-refresher-content',
+        'ion-refresher',
+        'ion-ripple-effect',
+        'ion-spinner',
+        'ion-toast',
+      ].map((element) => `@ionic/core/components/${element}.js`),
+      '@stencil/react-output-target/runtime',
+    ],
+  },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   test: {
