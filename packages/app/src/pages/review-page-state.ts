@@ -11,6 +11,20 @@ export const SENTENCE_SAVED = '造句保存成功';
 export const SENTENCE_SAVE_FAILED = '保存失败';
 export const AI_REVIEW_ACTION = 'AI 点评';
 
+/** The notice of a sentence the store refused: its holder's message, or "保存失败" without one. */
+export function sentenceRefusedNotice(errorMessage: string | null): PageNotice {
+  return { kind: 'error', message: errorMessage ?? SENTENCE_SAVE_FAILED };
+}
+
+/** The notice of a saved sentence; logged in, it carries "AI 点评", which opens the critique of it. */
+export function sentenceSavedNotice(loggedIn: boolean, openAiReview: () => void): PageNotice {
+  return {
+    kind: 'success',
+    message: SENTENCE_SAVED,
+    ...(loggedIn ? { action: { label: AI_REVIEW_ACTION, onAction: openAiReview } } : {}),
+  };
+}
+
 export interface ReviewPageDependencies {
   readonly study: Pick<
     StudyProvider,
@@ -175,19 +189,13 @@ export class ReviewPageState extends ChangeNotifier {
     const ok = await this._deps.sentences.createSentence(word.id, text, loggedIn);
     if (this.isDisposed) return;
     if (!ok) {
-      this._showNotice({ kind: 'error', message: this._deps.sentences.errorMessage ?? SENTENCE_SAVE_FAILED });
+      this._showNotice(sentenceRefusedNotice(this._deps.sentences.errorMessage));
       return;
     }
     this._sentenceText = '';
     this._showSentenceInput = false;
     const request: AiReviewRequest = { wordId: word.id, sentence: text, wordText: word.word };
-    this._showNotice({
-      kind: 'success',
-      message: SENTENCE_SAVED,
-      ...(loggedIn
-        ? { action: { label: AI_REVIEW_ACTION, onAction: () => this.openAiReview(request) } }
-        : {}),
-    });
+    this._showNotice(sentenceSavedNotice(loggedIn, () => this.openAiReview(request)));
   }
 
   openAiReview(request: AiReviewRequest): void {

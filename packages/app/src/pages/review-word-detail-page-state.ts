@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../providers/change-notifier';
 import type { SentenceProvider } from '../providers/sentence-provider';
 import type { PageNotice } from '../widgets/page-notice';
 import type { AiReviewRequest } from '../widgets/sentence-ai-review-sheet';
-import { AI_REVIEW_ACTION, SENTENCE_SAVE_FAILED, SENTENCE_SAVED } from './review-page-state';
+import { sentenceRefusedNotice, sentenceSavedNotice } from './review-page-state';
 
 export const SENTENCE_REQUIRED = '请输入造句内容';
 
@@ -76,18 +76,12 @@ export class ReviewWordDetailPageState extends ChangeNotifier {
     const ok = await this._deps.sentences.createSentence(wordId, text, loggedIn);
     if (this.isDisposed) return;
     if (!ok) {
-      this._showNotice({ kind: 'error', message: this._deps.sentences.errorMessage ?? SENTENCE_SAVE_FAILED });
+      this._showNotice(sentenceRefusedNotice(this._deps.sentences.errorMessage));
       return;
     }
     this._sentenceText = '';
     const request: AiReviewRequest = { wordId, sentence: text };
-    this._showNotice({
-      kind: 'success',
-      message: SENTENCE_SAVED,
-      ...(loggedIn
-        ? { action: { label: AI_REVIEW_ACTION, onAction: () => this.openAiReview(request) } }
-        : {}),
-    });
+    this._showNotice(sentenceSavedNotice(loggedIn, () => this.openAiReview(request)));
   }
 
   openAiReview(request: AiReviewRequest): void {
