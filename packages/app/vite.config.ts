@@ -45,6 +45,9 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
+    // Source maps beside the scripts: stack traces from the field and the browser's tools read them.
+    // The service worker never precaches them and the app never fetches them.
+    sourcemap: true,
     // The WASM file is the SQLite engine itself: it must stay a file, never an inlined data URL.
     assetsInlineLimit: (file) => (file.endsWith('.wasm') ? false : undefined),
     rolldownOptions: {

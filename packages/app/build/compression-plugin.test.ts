@@ -64,4 +64,29 @@ describe('the build output', () => {
     }
     expect(worker).not.toMatch(/\.(br|gz)[`"',]/);
   });
+
+  it('paints the splash from index.html alone: stylesheets after it, the scripts asked for at low priority', () => {
+    const html = read('index.html').toString('utf8');
+    const splash = html.indexOf('id="static-splash"');
+    const stylesheets = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)];
+    expect(stylesheets.length).toBeGreaterThan(0);
+    for (const link of stylesheets) expect(link.index).toBeGreaterThan(splash);
+    const scripts = [...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [tag] of scripts) expect(tag).toContain('fetchpriority="low"');
+  });
+
+  it('writes a source map beside the scripts it builds, which they name and the worker never precaches', () => {
+    const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(read('index.html').toString('utf8'))?.[1];
+    const maps = originals().filter((path) => path.endsWith('.js.map'));
+    expect(maps).toContain(`${entry}.map`);
+    for (const map of maps) {
+      const script = map.slice(0, -'.map'.length);
+      const name = script.slice(script.lastIndexOf('/') + 1);
+      expect(read(script).toString('utf8'), script).toContain(`//# sourceMappingURL=${name}.map`);
+      const { sources } = JSON.parse(read(map).toString('utf8')) as { sources: string[] };
+      expect(sources.length, map).toBeGreaterThan(0);
+    }
+    expect(read('sw.js').toString('utf8')).not.toMatch(/\.map[`"',]/);
+  });
 });

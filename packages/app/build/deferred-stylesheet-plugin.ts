@@ -24,10 +24,26 @@ export function moveStylesheetsIntoBody(html: string): string {
   );
 }
 
+const APP_SCRIPT = /<(script type="module"|link rel="modulepreload")(?![^>]*\bfetchpriority=)/g;
+
+/**
+ * Asks for the app's scripts at low priority. Nothing of the first frame needs them (the splash is
+ * index.html's own), and at the default high priority a browser that has them by the time it would
+ * paint, as on a fast network, counts them as holding back the first paint. They are still the
+ * first requests the document makes after its stylesheets, and the only scripts, so on a slow
+ * network they arrive no later.
+ */
+export function fetchAppScriptsAtLowPriority(html: string): string {
+  return html.replace(APP_SCRIPT, '<$1 fetchpriority="low"');
+}
+
 export function deferredStylesheetPlugin(): Plugin {
   return {
     name: 'vantoro:deferred-stylesheet',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: moveStylesheetsIntoBody },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => fetchAppScriptsAtLowPriority(moveStylesheetsIntoBody(html)),
+    },
   };
 }

@@ -1,3 +1,4 @@
+import './zod-without-eval';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -10,11 +11,12 @@ import './theme/variables.css';
 import './theme/global.css';
 
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './browser-platform';
 import { readBuildSettings, startApplication } from './composition-root';
 import { registerServiceWorker } from './service-worker/register-service-worker';
+import { prefetchWhileSplashShows } from './splash-prefetch';
 import { IONIC_SETTINGS } from './theme/ionic-config';
 import { Logger } from './utils/logger';
 import { stackTraceOf } from './utils/stack-trace-of';
@@ -23,21 +25,32 @@ import { VantoroApp } from './vantoro-app';
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
 
-startApplication({
-  platform: createBrowserPlatform(window),
-  settings: readBuildSettings(import.meta.env),
-  setupToolkit: () => setupIonicReact(IONIC_SETTINGS),
-  render: (services) => {
-    createRoot(root).render(
-      <StrictMode>
-        <VantoroApp services={services} />
-      </StrictMode>,
-    );
-  },
-}).catch((error: unknown) => {
-  // Nothing of the app could be shown: say so instead of leaving a blank page.
-  Logger.error('应用启动失败', null, null, error, stackTraceOf(error));
-  root.textContent = 'Vantoro 启动失败，请刷新页面重试。';
-});
+function start(container: HTMLElement): void {
+  startApplication({
+    platform: createBrowserPlatform(window),
+    settings: readBuildSettings(import.meta.env),
+    setupToolkit: () => setupIonicReact(IONIC_SETTINGS),
+    render: (services) => {
+      // A transition: React renders the first page in slices between which the browser keeps
+      // drawing the splash, instead of in one long task.
+      startTransition(() => {
+        createRoot(container).render(
+          <StrictMode>
+            <VantoroApp services={services} />
+          </StrictMode>,
+        );
+      });
+      void prefetchWhileSplashShows(services.preferences);
+    },
+  }).catch((error: unknown) => {
+    // Nothing of the app could be shown: say so instead of leaving a blank page.
+    Logger.error('应用启动失败', null, null, error, stackTraceOf(error));
+    container.textContent = 'Vantoro 启动失败，请刷新页面重试。';
+  });
+}
+
+// The start-up in a task of its own, after the one that evaluated the scripts: two shorter tasks
+// rather than one long one on a slow phone's main thread.
+setTimeout(() => start(root), 0);
 
 if (import.meta.env.PROD) void registerServiceWorker(navigator);

@@ -222,6 +222,8 @@ describe('isValidTimeZone', () => {
     ['Asia/Shanghai', true],
     ['America/New_York', true],
     ['UTC', true],
+    ['Asia/Chongqing', true],
+    ['asia/shanghai', true],
     ['Mars/Olympus_Mons', false],
     ['', false],
   ])('%s → %s', (zone, valid) => {
