@@ -20,7 +20,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium, phoneContext } from '../e2e/support/chromium';
 import { startVantoroServer } from '../e2e/support/vantoro-server';
-import { SPLASH_MINIMUM_MARK } from '../src/pages/splash-page-state';
+import { CONSENT_GIVEN, recordedStart, START_RECORDER } from './start-recorder';
 
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
@@ -40,75 +40,6 @@ interface StartTimes {
   readonly minimumShown: number;
   readonly reviewShown: number;
 }
-
-/** What the recorder writes down, in milliseconds from the navigation's start. */
-interface RecordedTimes {
-  /** When the static splash's name was first presented, as Element Timing reports it. */
-  readonly staticSplashPainted: number;
-  /** After the first frame in which the app's splash page is shown. */
-  readonly appSplashPainted: number;
-  readonly minimumShown: number;
-  readonly reviewShown: number;
-}
-
-/**
- * Runs in the page before any of its scripts: writes down when the static splash was presented (the
- * browser's Element Timing), and, watching the document, after the frame that shows it, when the
- * app's splash page first appeared and when the review tab became the only page shown.
- * Plain JavaScript text: the page runs it as it is, without this file's transpiler helpers.
- */
-const RECORDER = `(() => {
-  const times = {};
-  window.__startTimes = times;
-  // A message posted from a frame callback is handled right after that frame has been painted.
-  const afterPaint = (key) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (times[key] === undefined) times[key] = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
-  // The static splash of index.html: its name carries an elementtiming attribute, so the browser
-  // reports when that text was first presented on screen (renderTime).
-  new PerformanceObserver((entries) => {
-    for (const entry of entries.getEntries()) {
-      if (entry.identifier === 'static-splash' && times.staticSplashPainted === undefined) {
-        times.staticSplashPainted = entry.renderTime || entry.loadTime;
-      }
-    }
-  }).observe({ type: 'element', buffered: true });
-  let splashSeen = false;
-  let appSplashSeen = false;
-  let reviewSeen = false;
-  const observer = new MutationObserver(() => {
-    if (document.getElementById('static-splash') !== null) splashSeen = true;
-    const splash = document.querySelector('.splash-page');
-    // Ionic keeps an entering page invisible until it has been laid out.
-    if (!appSplashSeen && splash !== null && !splash.classList.contains('ion-page-invisible')) {
-      splashSeen = true;
-      appSplashSeen = true;
-      afterPaint('appSplashPainted');
-    }
-    if (splashSeen && !reviewSeen) {
-      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
-        (page) => !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible'),
-      );
-      const title = shown.length === 1 ? shown[0].querySelector('ion-title') : null;
-      if (title !== null && title.textContent === '复习') {
-        reviewSeen = true;
-        const mark = performance.getEntriesByName(${JSON.stringify(SPLASH_MINIMUM_MARK)})[0];
-        if (mark) times.minimumShown = mark.startTime;
-        afterPaint('reviewShown');
-        observer.disconnect();
-      }
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-})();`;
-
-/** Consent given before: the start goes to the review tab without the agreement dialog. */
-const CONSENT = `localStorage.setItem('vantoro.privacy_agreed', ${JSON.stringify(JSON.stringify({ type: 'bool', value: true }))});`;
 
 /**
  * The network of a first visit on a mid-range phone, as Chrome's DevTools emulate "slow 4G": 150 ms
@@ -130,18 +61,10 @@ async function measureStart(browser: Browser, url: string, network?: typeof SLOW
       await session.send('Network.enable');
       await session.send('Network.emulateNetworkConditions', network);
     }
-    await page.addInitScript({ content: CONSENT });
-    await page.addInitScript({ content: RECORDER });
+    await page.addInitScript({ content: CONSENT_GIVEN });
+    await page.addInitScript({ content: START_RECORDER });
     await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => {
-        const times = (window as unknown as { __startTimes: Record<string, number> }).__startTimes;
-        return times.reviewShown !== undefined ? times : null;
-      },
-      undefined,
-      { timeout: START_TIME_LIMIT_MS },
-    );
-    const recorded = (await handle.jsonValue()) as Partial<RecordedTimes>;
+    const recorded = await recordedStart(page, START_TIME_LIMIT_MS);
     const splashes = [recorded.staticSplashPainted, recorded.appSplashPainted].filter(
       (time) => time !== undefined,
     );

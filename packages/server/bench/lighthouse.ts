@@ -12,7 +12,8 @@ import { serveBuiltApp } from './built-app';
  * chromium. Each of LIGHTHOUSE_RUNS runs (default 5) starts a fresh browser, so every one is a
  * first visit. Prints the medians of the four category scores, FCP, LCP, TBT, TTI and the bytes
  * transferred before and with the SQLite WASM against their targets, each run's figures, the
- * load average (the simulation scales the CPU work it observed, so a busy machine shows), and
+ * load average and Lighthouse's CPU index of each run (the simulation scales the CPU work it
+ * observed, so a busy machine shows in TBT and TTI), and
  * what the median run did not pass. LIGHTHOUSE_JSON=<file> keeps that run's full report.
  */
 
@@ -37,6 +38,8 @@ interface Audit {
 
 interface Report {
   lighthouseVersion: string;
+  /** Lighthouse's measure of the machine's speed during the run: lower on a busy machine. */
+  environment: { benchmarkIndex: number };
   finalDisplayedUrl: string;
   runtimeError?: { message: string };
   categories: Record<string, { score: number | null } | undefined>;
@@ -231,6 +234,7 @@ try {
       'KB before WASM': Number(run.beforeWasm.toFixed(0)),
       'KB with WASM': Number(run.withWasm.toFixed(0)),
       'WASM in trace': run.wasmInTrace,
+      'CPU index': Math.round(run.report.environment.benchmarkIndex),
     })),
   );
 
