@@ -158,7 +158,10 @@ describe('the service worker script', () => {
   it('is a classic script with the precache list of this build inside', () => {
     const script = readFileSync(join(DIST, 'sw.js'), 'utf8');
     expect(script).not.toMatch(/^\s*(import|export)\s/m);
-    for (const path of builtPaths().filter((entry) => entry.startsWith('/assets/'))) {
+    // Source maps sit beside the scripts for the browser's tools; the app never fetches them.
+    const assets = builtPaths().filter((entry) => entry.startsWith('/assets/') && !entry.endsWith('.map'));
+    expect(script).not.toMatch(/\.map[`"',]/);
+    for (const path of assets) {
       expect(script).toContain(JSON.stringify(path).slice(1, -1));
     }
   });

@@ -11,7 +11,7 @@ import './theme/variables.css';
 import './theme/global.css';
 
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './browser-platform';
 import { readBuildSettings, startApplication } from './composition-root';
@@ -31,15 +31,11 @@ function start(container: HTMLElement): void {
     settings: readBuildSettings(import.meta.env),
     setupToolkit: () => setupIonicReact(IONIC_SETTINGS),
     render: (services) => {
-      // A transition: React renders the first page in slices between which the browser keeps
-      // drawing the splash, instead of in one long task.
-      startTransition(() => {
-        createRoot(container).render(
-          <StrictMode>
-            <VantoroApp services={services} />
-          </StrictMode>,
-        );
-      });
+      createRoot(container).render(
+        <StrictMode>
+          <VantoroApp services={services} />
+        </StrictMode>,
+      );
       void prefetchWhileSplashShows(services.preferences);
     },
   }).catch((error: unknown) => {
