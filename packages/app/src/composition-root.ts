@@ -12,6 +12,7 @@ import type { StoreReview } from './platform/store-review/types';
 import type { UrlLauncher } from './platform/url-launcher/types';
 import type { WebViewFactory } from './platform/web-view/types';
 import { AuthProvider } from './providers/auth-provider';
+import { BackupProvider } from './providers/backup-provider';
 import { MyVocabularyProvider } from './providers/my-vocabulary-provider';
 import { ProviderRegistry } from './providers/registry';
 import { SentenceInputVoiceProvider } from './providers/sentence-input-voice-provider';
@@ -209,7 +210,8 @@ export function createProviderRegistry(services: AppServices): ProviderRegistry 
           vocabulary: database,
           clock: platform.clock,
         }),
-    );
+    )
+    .register(BackupProvider, () => new BackupProvider({ database, preferences, clock: platform.clock }));
 }
 
 export interface StartApplicationOptions {
