@@ -953,6 +953,57 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
       });
     });
 
+    describe('mergeServerStudyRecords', () => {
+      const record = (
+        wordId: number,
+        fields: Partial<ServerStudyRecordFields> = {},
+      ): ServerStudyRecordFields => ({
+        wordId,
+        studyDate: DAY_8_MARCH,
+        ...fields,
+      });
+
+      it('merges a batch as one record at a time would, repeated words in order', async () => {
+        const batch = [
+          record(1, { reviewCount: 2, masteryLevel: 2, nextReviewDate: DAY_11_MARCH }),
+          record(2, { reviewCount: 1 }),
+          record(1, { reviewCount: 1, masteryLevel: 3, nextReviewDate: DAY_10_MARCH }),
+        ];
+        await insertRecord({ word_id: 2, review_count: 5, mastery_level: 1 });
+        expect(await service.mergeServerStudyRecords(batch)).toEqual([null, null, null]);
+        expect(await recordOf(1)).toMatchObject({
+          review_count: 2,
+          mastery_level: 3,
+          next_review_date: DAY_10_MARCH,
+        });
+        expect(await recordOf(2)).toMatchObject({ review_count: 5, mastery_level: 1 });
+      });
+
+      it.each([
+        {
+          case: 'a local row of an unexpected type',
+          bad: { word_id: 42, mastery_level: 'high' },
+          wordId: 42,
+        },
+        { case: 'a record the table refuses', bad: null, wordId: Number.NaN },
+      ])('fails only the record meeting $case; the others merge', async ({ bad, wordId }) => {
+        if (bad) await insertRecord(bad);
+        const failures = await service.mergeServerStudyRecords([
+          record(1, { reviewCount: 1 }),
+          record(wordId, { reviewCount: 4 }),
+          record(3, { reviewCount: 3 }),
+        ]);
+        expect(failures.map((failure) => failure === null)).toEqual([true, false, true]);
+        const { rows } = await (await service.database).execute(
+          'SELECT word_id, review_count FROM local_study_records WHERE word_id IN (1, 3) ORDER BY word_id',
+        );
+        expect(rows).toEqual([
+          { word_id: 1, review_count: 1 },
+          { word_id: 3, review_count: 3 },
+        ]);
+      });
+    });
+
     describe('the content of words under review', () => {
       it('keeps, replaces and answers a word’s content; a word without one has none', async () => {
         await service.saveLocalWordContents([content(1), content(2, { examples: [] })]);
