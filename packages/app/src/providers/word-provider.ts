@@ -31,6 +31,7 @@ export type WordDatabase = Pick<
   | 'getLocalSelectedWordIds'
   | 'getTodayWordCount'
   | 'getLocalSelectedWordsCount'
+  | 'getLocalSelectedWordsCountByType'
   | 'getLocalSelectedWords'
 >;
 
@@ -306,6 +307,11 @@ export class WordProvider extends ChangeNotifier {
    */
   fillUnselectedPage(request: UnselectedPageRequest): Promise<UnselectedPage> {
     return fillUnselectedPage(this._api, request);
+  }
+
+  /** How many words of the local plan belong to each type under the filter, from one read. */
+  getLocalSelectedWordsCountByType(filter: LocalSelectedWordsFilter = {}): Promise<Map<string, number>> {
+    return this._database.getLocalSelectedWordsCountByType(filter);
   }
 
   /** How many words of the local plan belong to `type` under the filter. */

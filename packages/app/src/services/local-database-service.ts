@@ -14,6 +14,7 @@ import {
   type LocalSelectedWordsPage,
   SELECTED_WORD_WITH_STUDY_RECORD_COLUMNS,
   selectedWordsCount,
+  selectedWordsCountByType,
   selectedWordsOfType,
   selectedWordsPage,
   VOCABULARY_ORDER_KEY,
@@ -323,6 +324,16 @@ export class LocalDatabaseService {
   ): Promise<number> {
     const db = await this.database;
     return selectedWordsCount(db, filter);
+  }
+
+  /**
+   * `getLocalSelectedWordsCount` of every type at once, from one read: the count of each tag the chosen
+   * words' types carry (a type without chosen words is missing from the map).
+   */
+  async getLocalSelectedWordsCountByType(
+    filter: LocalSelectedWordsFilter = {},
+  ): Promise<Map<string, number>> {
+    return selectedWordsCountByType(await this.database, filter);
   }
 
   /** The chosen words of one type (matched as in `getLocalSelectedWordsCount`), in the engine's row order. */

@@ -763,6 +763,22 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         }
       });
 
+      it.each([
+        { filter: {}, counts: { a: 3, b: 3, c: 1 } },
+        { filter: { partOfSpeech: '名词' }, counts: { a: 1, b: 1, c: 1 } },
+        { filter: { difficulty: 2 }, counts: { a: 1, b: 1, c: 1 } },
+        { filter: { partOfSpeech: '形容词', difficulty: 1 }, counts: {} },
+      ])(
+        'counts every type from one read for $filter, each as the count of that type',
+        async ({ filter, counts }) => {
+          const byType = await service.getLocalSelectedWordsCountByType(filter);
+          expect(Object.fromEntries(byType)).toEqual(counts);
+          for (const type of ['a', 'b', 'c', 'd']) {
+            expect(byType.get(type) ?? 0).toBe(await service.getLocalSelectedWordsCount({ ...filter, type }));
+          }
+        },
+      );
+
       it('returns the five columns of each matching word', async () => {
         expect(await service.getLocalSelectedWords('c')).toEqual([
           { word_id: 4, word: '词四', type: 'c', part_of_speech: '名词', difficulty: 2 },
