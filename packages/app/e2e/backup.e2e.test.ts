@@ -24,7 +24,7 @@ import { WordListPageObject } from './pages/word-list-page';
 import { WordSelectionPageObject } from './pages/word-selection-page';
 import { expectAccessible } from './support/accessibility';
 import { ARTIFACTS_DIR, launchChromium, phoneContext } from './support/chromium';
-import { rememberLearner } from './support/learner-account';
+import { logInByApi, rememberLearner } from './support/learner-account';
 import { type RunningServer, startVantoroServer } from './support/vantoro-server';
 import { wordsOfType, writeWordBank } from './support/word-bank-fixture';
 
@@ -50,9 +50,11 @@ afterAll(async () => {
 });
 
 /** A fresh browser profile of a guest who has agreed to the privacy policy, on the review tab. */
-async function freshDevice(): Promise<{ context: BrowserContext; page: Page }> {
+async function freshDevice(
+  account?: Awaited<ReturnType<typeof logInByApi>>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
-  await rememberLearner(context);
+  await rememberLearner(context, account);
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
   await expectShownTitle(page, '复习');
@@ -216,5 +218,29 @@ describe.sequential('a backup carried from one browser to another', () => {
     }
     await backToProfile(page);
     expect(await vocabularyRows(page)).toEqual(before);
+  });
+
+  it('is there for a logged-in learner too, and the next start gives the account the restored plan', async () => {
+    const account = await logInByApi(server, '13800138311');
+    const device = await freshDevice(account);
+    const { page } = device;
+    try {
+      const backup = await openBackupPage(page);
+      await backup.restore('vantoro-backup.json', backupText);
+      await backup.expectOutcome('恢复完成：新增 10 个词汇，更新 0 条记录，新增 1 条造句');
+      const serverPlan = async () => {
+        const response = await fetch(`${server.url}/api/study/selected-words`, {
+          headers: { authorization: `Bearer ${account.token}` },
+        });
+        return ((await response.json()) as { data: number[] }).data;
+      };
+      expect(await serverPlan()).toEqual([]);
+      // The restored work waits for the reconciliation of the next start with the stored login.
+      await page.reload();
+      await expectShownTitle(page, '复习');
+      await expect.poll(serverPlan, { timeout: 15_000 }).toHaveLength(10);
+    } finally {
+      await device.context.close();
+    }
   });
 });
