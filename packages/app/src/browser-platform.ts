@@ -5,6 +5,7 @@ import { LazyAudioRecorder } from './platform/audio-recorder/lazy-audio-recorder
 import { MemoryTemporaryFiles } from './platform/audio-recorder/memory-temporary-files';
 import { windowConnectivity } from './platform/connectivity/window-connectivity';
 import { ConsoleDiagnosticLog } from './platform/diagnostic-log/console-diagnostic-log';
+import { BrowserFileTransfer } from './platform/file-transfer/browser-file-transfer';
 import { BuildInstalledVersion } from './platform/installed-version/build-installed-version';
 import { BadgingApiLauncherBadge } from './platform/launcher-badge/badging-api-launcher-badge';
 import { WebPushNotifications } from './platform/notifications/web-push-notifications';
@@ -43,6 +44,7 @@ export function createBrowserPlatform(page: Window = window): PlatformBundle {
     launcherBadge: new BadgingApiLauncherBadge(page.navigator),
     storeReview: new WebStoreReview(),
     urlLauncher: new BrowserUrlLauncher(page),
+    fileTransfer: new BrowserFileTransfer({ document: page.document }),
     installedVersion: new BuildInstalledVersion(),
     webViews: iframeWebViewFactory,
     createAnalyticsVendor: (endpoint, store) =>

@@ -11,6 +11,7 @@ import { RecordingAnalyticsVendor } from './platform/analytics-vendor/recording-
 import { MemoryTemporaryFiles } from './platform/audio-recorder/memory-temporary-files';
 import { ScriptedAudioRecorder } from './platform/audio-recorder/scripted-audio-recorder';
 import { CapturingDiagnosticLog } from './platform/diagnostic-log/capturing-diagnostic-log';
+import { MemoryFileTransfer } from './platform/file-transfer/memory-file-transfer';
 import { FixedInstalledVersion } from './platform/installed-version/fixed-installed-version';
 import { MemoryLauncherBadge } from './platform/launcher-badge/memory-launcher-badge';
 import { MemoryNotifications } from './platform/notifications/memory-notifications';
@@ -60,6 +61,7 @@ function memoryPlatform(): MemoryPlatform {
     launcherBadge: new MemoryLauncherBadge(),
     storeReview: new MemoryStoreReview(),
     urlLauncher: new RecordingUrlLauncher(),
+    fileTransfer: new MemoryFileTransfer(),
     installedVersion: new FixedInstalledVersion('1.0.0'),
     webViews: memoryWebViewFactory(),
     createAnalyticsVendor: () => new RecordingAnalyticsVendor(),

@@ -2,6 +2,7 @@ import type { AnalyticsVendor } from './platform/analytics-vendor/types';
 import type { AudioRecorder, TemporaryFiles } from './platform/audio-recorder/types';
 import type { Connectivity } from './platform/connectivity/types';
 import type { DiagnosticLog } from './platform/diagnostic-log/types';
+import type { FileTransfer } from './platform/file-transfer/types';
 import type { InstalledVersion } from './platform/installed-version/types';
 import type { LauncherBadge } from './platform/launcher-badge/types';
 import type { NotificationFacility } from './platform/notifications/types';
@@ -45,6 +46,8 @@ export interface PlatformBundle {
   readonly launcherBadge: LauncherBadge;
   readonly storeReview: StoreReview;
   readonly urlLauncher: UrlLauncher;
+  /** Exports and backups leave the app, and a backup comes back, through it. */
+  readonly fileTransfer: FileTransfer;
   readonly installedVersion: InstalledVersion;
   readonly webViews: WebViewFactory;
   /** The analytics vendor reporting to `endpoint` (null: reporting off). */

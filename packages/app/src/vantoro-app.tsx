@@ -16,6 +16,7 @@ function shellServicesOf(services: AppServices): ShellServices {
     analytics: services.analytics,
     consent: services.preferences,
     urlLauncher: services.platform.urlLauncher,
+    fileTransfer: services.platform.fileTransfer,
     webViews: services.platform.webViews,
     launcherBadge: services.platform.launcherBadge,
     agreements: services.agreements,

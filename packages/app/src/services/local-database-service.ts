@@ -1,7 +1,11 @@
 import { localDayStart, MS_PER_DAY } from '@vantoro/shared';
 import type { SqlDatabase, SqlEngine, SqlValue } from '../platform/sql-engine/types';
 import { Logger } from '../utils/logger';
-import { mergeServerStudyRecord, type ServerStudyRecordFields } from './local-database-merge';
+import {
+  mergeServerStudyRecord,
+  mergeServerStudyRecords,
+  type ServerStudyRecordFields,
+} from './local-database-merge';
 import {
   DUE_WORDS_WITHOUT_CONTENT_QUERY,
   dueWordsQuery,
@@ -10,6 +14,7 @@ import {
   type LocalSelectedWordsPage,
   SELECTED_WORD_WITH_STUDY_RECORD_COLUMNS,
   selectedWordsCount,
+  selectedWordsCountByType,
   selectedWordsOfType,
   selectedWordsPage,
   VOCABULARY_ORDER_KEY,
@@ -321,6 +326,16 @@ export class LocalDatabaseService {
     return selectedWordsCount(db, filter);
   }
 
+  /**
+   * `getLocalSelectedWordsCount` of every type at once, from one read: the count of each tag the chosen
+   * words' types carry (a type without chosen words is missing from the map).
+   */
+  async getLocalSelectedWordsCountByType(
+    filter: LocalSelectedWordsFilter = {},
+  ): Promise<Map<string, number>> {
+    return selectedWordsCountByType(await this.database, filter);
+  }
+
   /** The chosen words of one type (matched as in `getLocalSelectedWordsCount`), in the engine's row order. */
   async getLocalSelectedWords(
     type: string,
@@ -380,11 +395,20 @@ export class LocalDatabaseService {
    * mastery level and study day only grow, and the word is due no later than either side says.
    *
    * The read of the local row and the write go to the engine as one transaction: nothing can change
-   * the row between them (a review recorded meanwhile is not overwritten), and a login's thousands of
-   * merges cost one round trip each. The merge rule itself is the UPSERT's.
+   * the row between them (a review recorded meanwhile is not overwritten). The merge rule itself is the
+   * UPSERT's.
    */
   async mergeServerStudyRecord(record: ServerStudyRecordFields): Promise<void> {
     await mergeServerStudyRecord(await this.database, record, this._clock());
+  }
+
+  /**
+   * Merges many server records as `mergeServerStudyRecord` does each, in one transaction: a login's
+   * thousands of records cost one round trip per call instead of one each. Answers, per record, null
+   * when it merged or why it did not; one bad record fails only itself.
+   */
+  async mergeServerStudyRecords(records: readonly ServerStudyRecordFields[]): Promise<unknown[]> {
+    return mergeServerStudyRecords(await this.database, records, this._clock());
   }
 
   /** A word's sentences, newest first (in the order of writing among sentences of the same instant). */

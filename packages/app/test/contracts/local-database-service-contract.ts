@@ -763,6 +763,22 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         }
       });
 
+      it.each([
+        { filter: {}, counts: { a: 3, b: 3, c: 1 } },
+        { filter: { partOfSpeech: '名词' }, counts: { a: 1, b: 1, c: 1 } },
+        { filter: { difficulty: 2 }, counts: { a: 1, b: 1, c: 1 } },
+        { filter: { partOfSpeech: '形容词', difficulty: 1 }, counts: {} },
+      ])(
+        'counts every type from one read for $filter, each as the count of that type',
+        async ({ filter, counts }) => {
+          const byType = await service.getLocalSelectedWordsCountByType(filter);
+          expect(Object.fromEntries(byType)).toEqual(counts);
+          for (const type of ['a', 'b', 'c', 'd']) {
+            expect(byType.get(type) ?? 0).toBe(await service.getLocalSelectedWordsCount({ ...filter, type }));
+          }
+        },
+      );
+
       it('returns the five columns of each matching word', async () => {
         expect(await service.getLocalSelectedWords('c')).toEqual([
           { word_id: 4, word: '词四', type: 'c', part_of_speech: '名词', difficulty: 2 },
@@ -950,6 +966,57 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         });
         await service.mergeServerStudyRecord(serverRecord({ studyDate: DAY_8_MARCH }));
         expect((await recordOf(42))?.study_date).toBe(DAY_10_MARCH);
+      });
+    });
+
+    describe('mergeServerStudyRecords', () => {
+      const record = (
+        wordId: number,
+        fields: Partial<ServerStudyRecordFields> = {},
+      ): ServerStudyRecordFields => ({
+        wordId,
+        studyDate: DAY_8_MARCH,
+        ...fields,
+      });
+
+      it('merges a batch as one record at a time would, repeated words in order', async () => {
+        const batch = [
+          record(1, { reviewCount: 2, masteryLevel: 2, nextReviewDate: DAY_11_MARCH }),
+          record(2, { reviewCount: 1 }),
+          record(1, { reviewCount: 1, masteryLevel: 3, nextReviewDate: DAY_10_MARCH }),
+        ];
+        await insertRecord({ word_id: 2, review_count: 5, mastery_level: 1 });
+        expect(await service.mergeServerStudyRecords(batch)).toEqual([null, null, null]);
+        expect(await recordOf(1)).toMatchObject({
+          review_count: 2,
+          mastery_level: 3,
+          next_review_date: DAY_10_MARCH,
+        });
+        expect(await recordOf(2)).toMatchObject({ review_count: 5, mastery_level: 1 });
+      });
+
+      it.each([
+        {
+          case: 'a local row of an unexpected type',
+          bad: { word_id: 42, mastery_level: 'high' },
+          wordId: 42,
+        },
+        { case: 'a record the table refuses', bad: null, wordId: Number.NaN },
+      ])('fails only the record meeting $case; the others merge', async ({ bad, wordId }) => {
+        if (bad) await insertRecord(bad);
+        const failures = await service.mergeServerStudyRecords([
+          record(1, { reviewCount: 1 }),
+          record(wordId, { reviewCount: 4 }),
+          record(3, { reviewCount: 3 }),
+        ]);
+        expect(failures.map((failure) => failure === null)).toEqual([true, false, true]);
+        const { rows } = await (await service.database).execute(
+          'SELECT word_id, review_count FROM local_study_records WHERE word_id IN (1, 3) ORDER BY word_id',
+        );
+        expect(rows).toEqual([
+          { word_id: 1, review_count: 1 },
+          { word_id: 3, review_count: 3 },
+        ]);
       });
     });
 
