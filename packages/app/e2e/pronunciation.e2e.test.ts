@@ -31,13 +31,15 @@ import {
 import { type RunningServer, startVantoroServer } from './support/vantoro-server';
 import { type FixtureWord, writeWordBank } from './support/word-bank-fixture';
 
+const SUMMIT = '登上山顶，我顿时心旷神怡。';
+const BREEZE = '湖边的微风让人心旷神怡。';
 const WORD: FixtureWord = {
   id: 1,
   word: '心旷神怡',
   type: '心理描写',
   partOfSpeech: '成语',
   difficulty: 2,
-  examples: ['登上山顶，我顿时心旷神怡。', '湖边的微风让人心旷神怡。'],
+  examples: [SUMMIT, BREEZE],
 };
 
 const ENGLISH: StandInVoice = { name: 'Samantha', lang: 'en-US', localService: true };
@@ -128,10 +130,8 @@ describe.sequential('a device whose Chinese voices arrive after start', () => {
   it('reads the word, then an example, in the zh-CN voice', async () => {
     const root = shownPage(page);
     await root.getByRole('button', { name: speakerButtonName(WORD.word), exact: true }).click();
-    await root.getByRole('button', { name: speakerButtonName(WORD.examples[1] ?? ''), exact: true }).click();
-    expect(await readings(page)).toEqual(
-      [WORD.word, WORD.examples[1]].map((t) => READ_IN_MAINLAND_VOICE(t ?? '')),
-    );
+    await root.getByRole('button', { name: speakerButtonName(BREEZE), exact: true }).click();
+    expect(await readings(page)).toEqual([WORD.word, BREEZE].map(READ_IN_MAINLAND_VOICE));
   });
 
   it('reads the word on the review card without turning it, then the examples of the answer', async () => {
@@ -148,10 +148,8 @@ describe.sequential('a device whose Chinese voices arrive after start', () => {
 
     await review.showAnswer();
     await expect.poll(() => speakerNames(review.root)).toEqual(ALL_SPEAKERS);
-    await review.button(speakerButtonName(WORD.examples[0] ?? '')).click();
-    expect((await readings(page)).slice(before)).toEqual(
-      [WORD.word, WORD.examples[0]].map((t) => READ_IN_MAINLAND_VOICE(t ?? '')),
-    );
+    await review.button(speakerButtonName(SUMMIT)).click();
+    expect((await readings(page)).slice(before)).toEqual([WORD.word, SUMMIT].map(READ_IN_MAINLAND_VOICE));
     await shot(page, 'pronunciation-review-answer');
     await expectAccessible(page, 'the review answer with its speakers', { everyImpact: true });
   });
