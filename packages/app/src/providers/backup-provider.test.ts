@@ -111,6 +111,7 @@ describe('BackupProvider, a backup and its restore on another device', () => {
         .rows;
     // Unsynced on the new device, so a login there gives them to the account.
     expect(await texts(target.db)).toEqual((await texts(source.db)).map((row) => ({ ...row, synced: 0 })));
+    expect(await target.h.database.getReviewDays()).toEqual([{ day: day(1), review_count: 2 }]);
     expect(await target.h.database.getLocalWordContent(11)).toEqual(
       await source.h.database.getLocalWordContent(11),
     );
@@ -163,6 +164,8 @@ describe('BackupProvider, a backup and its restore on another device', () => {
       settings: 'unchanged',
     });
     expect((await snapshot(target.db, target.store)).sentences).toEqual(before.sentences);
+    // The same two reviews are in the file twice over: the day keeps 2, not 4.
+    expect(await target.h.database.getReviewDays()).toEqual([{ day: day(1), review_count: 2 }]);
     expect(await target.preferences.getDailyLearningTarget()).toBe(40);
   });
 

@@ -3,7 +3,8 @@ import { z } from 'zod';
 /**
  * The backup file: the learner's whole local store as versioned JSON. The envelope says what the file
  * is (`format`), which layout it follows (`version`) and when it was written (`createdAt`, ISO 8601);
- * the lists hold the study plan, the sentences and the kept word contents, `settings` the learner's
+ * the lists hold the study plan, the sentences, the kept word contents and the reviews per day (the
+ * study calendar), `settings` the learner's
  * own choices. Never in it: the login (token, user) and this device's ids, which belong to the device.
  * Every instant is epoch milliseconds, as in the local database.
  */
@@ -52,6 +53,13 @@ export const backupWordContentSchema = z.object({
 });
 export type BackupWordContent = z.infer<typeof backupWordContentSchema>;
 
+export const backupReviewDaySchema = z.object({
+  /** The day value (local midnight). */
+  day: instant,
+  reviewCount: z.int().nonnegative(),
+});
+export type BackupReviewDay = z.infer<typeof backupReviewDaySchema>;
+
 /** The learner's choices; none in a member means the learner had not made that choice. */
 export const backupSettingsSchema = z.object({
   dailyLearningTarget: z.int().positive().nullable(),
@@ -71,6 +79,7 @@ export interface BackupContents {
   readonly studyRecords: readonly BackupStudyRecord[];
   readonly sentences: readonly BackupSentence[];
   readonly wordContents: readonly BackupWordContent[];
+  readonly reviewDays: readonly BackupReviewDay[];
   readonly settings: BackupSettings;
 }
 
@@ -85,6 +94,7 @@ const backupEnvelopeSchema = z.object({
   studyRecords: z.array(z.unknown()),
   sentences: z.array(z.unknown()),
   wordContents: z.array(z.unknown()),
+  reviewDays: z.array(z.unknown()).default([]),
   settings: z.unknown(),
 });
 
@@ -110,6 +120,7 @@ export function writeBackupFile(contents: BackupContents, now: number): string {
     studyRecords: contents.studyRecords,
     sentences: contents.sentences,
     wordContents: contents.wordContents,
+    reviewDays: contents.reviewDays,
     settings: contents.settings,
   });
 }
@@ -157,11 +168,12 @@ export function readBackupFile(text: string): BackupReading {
   const studyRecords = readEach(backupStudyRecordSchema, file.studyRecords);
   const sentences = readEach(backupSentenceSchema, file.sentences);
   const wordContents = readEach(backupWordContentSchema, file.wordContents);
+  const reviewDays = readEach(backupReviewDaySchema, file.reviewDays);
   const settings = readEach(backupSettingsSchema, [file.settings])[0] ?? NO_BACKUP_SETTINGS;
   return {
     ok: true,
     createdAt: file.createdAt,
-    contents: { studyRecords, sentences, wordContents, settings },
+    contents: { studyRecords, sentences, wordContents, reviewDays, settings },
     skipped,
   };
 }

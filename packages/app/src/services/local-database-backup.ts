@@ -1,14 +1,21 @@
 import type { SqlDatabase, SqlRow, SqlStatement } from '../platform/sql-engine/types';
 import { Logger } from '../utils/logger';
-import type { BackupSentence, BackupStudyRecord, BackupWordContent } from './backup-file';
+import type { BackupReviewDay, BackupSentence, BackupStudyRecord, BackupWordContent } from './backup-file';
 import { MERGE_STATEMENT } from './local-database-merge';
-import { readInteger, readSentence, readStudyRecord, readWordContent } from './local-database-rows';
+import {
+  readInteger,
+  readReviewDay,
+  readSentence,
+  readStudyRecord,
+  readWordContent,
+} from './local-database-rows';
 
-/** The three tables of a backup as read in one transaction; rows that could not be read are counted. */
+/** The four tables of a backup as read in one transaction; rows that could not be read are counted. */
 export interface LocalBackupTables {
   readonly studyRecords: BackupStudyRecord[];
   readonly sentences: BackupSentence[];
   readonly wordContents: BackupWordContent[];
+  readonly reviewDays: BackupReviewDay[];
   /** Stored rows holding a value of a wrong type: left out of the backup (and logged). */
   readonly unreadable: number;
 }
@@ -23,14 +30,15 @@ export interface LocalBackupRestoreCounts {
 }
 
 /**
- * Reads the study plan, the sentences and the kept word contents: one query per table, the three in
- * one transaction, so the backup is one moment's store (no review recorded between two of the reads).
+ * Reads the study plan, the sentences, the kept word contents and the reviews per day: one query per
+ * table, all in one transaction, so the backup is one moment's store (no review recorded between two of the reads).
  */
 export async function readLocalBackupTables(db: SqlDatabase): Promise<LocalBackupTables> {
-  const [records, sentences, contents] = await db.batch([
+  const [records, sentences, contents, days] = await db.batch([
     { sql: 'SELECT * FROM local_study_records ORDER BY word_id' },
     { sql: 'SELECT * FROM local_sentences ORDER BY created_at, id' },
     { sql: 'SELECT * FROM local_word_contents ORDER BY word_id' },
+    { sql: 'SELECT day, review_count FROM local_review_days ORDER BY day' },
   ]);
   let unreadable = 0;
   // One damaged row costs only itself: the rest of the store is still worth saving.
@@ -57,6 +65,10 @@ export async function readLocalBackupTables(db: SqlDatabase): Promise<LocalBacku
         examples: [...content.examples],
         cachedAt: readInteger(row, 'cached_at', 'local_word_contents'),
       };
+    }),
+    reviewDays: readEach(days?.rows, 'local_review_days', (row) => {
+      const day = readReviewDay(row);
+      return { day: day.day, reviewCount: day.review_count };
     }),
     unreadable,
   };
@@ -89,7 +101,8 @@ const PROGRESS_COLUMNS = ['review_count', 'mastery_level', 'next_review_date', '
  * failure) none of it. Each study record goes through the synchronisation's merge (`MERGE_STATEMENT`),
  * so a restore never lowers progress: the larger review count and level, the later study day, the
  * earlier next review day. A sentence is added unless the word already has the same text; a kept word
- * content replaces the device's only when the backup's copy is newer.
+ * content replaces the device's only when the backup's copy is newer; a day's review count only grows
+ * (the larger of the two: the same reviews may be in both).
  */
 export async function restoreLocalBackupTables(
   db: SqlDatabase,
@@ -97,6 +110,7 @@ export async function restoreLocalBackupTables(
     readonly studyRecords: readonly BackupStudyRecord[];
     readonly sentences: readonly BackupSentence[];
     readonly wordContents: readonly BackupWordContent[];
+    readonly reviewDays: readonly BackupReviewDay[];
   },
   now: number,
 ): Promise<LocalBackupRestoreCounts> {
@@ -125,6 +139,11 @@ export async function restoreLocalBackupTables(
         content.difficulty,
         content.cachedAt,
       ],
+    })),
+    ...backup.reviewDays.map((day) => ({
+      sql: `INSERT INTO local_review_days (day, review_count) VALUES (?, ?)
+        ON CONFLICT(day) DO UPDATE SET review_count = MAX(review_count, excluded.review_count)`,
+      params: [day.day, day.reviewCount],
     })),
   ];
   const results = await db.batch(statements);

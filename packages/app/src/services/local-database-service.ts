@@ -20,6 +20,7 @@ import {
   VOCABULARY_ORDER_KEY,
 } from './local-database-queries';
 import {
+  type LocalReviewDayRow,
   type LocalReviewWordRow,
   type LocalSelectedWordRow,
   type LocalSelectedWordWithStudyRecordRow,
@@ -28,6 +29,7 @@ import {
   type LocalWordContent,
   readCount,
   readInteger,
+  readReviewDay,
   readReviewWord,
   readSelectedWordWithStudyRecord,
   readSentence,
@@ -37,6 +39,7 @@ import {
 import { LOCAL_DATABASE_FILE_NAME, prepareLocalDatabase } from './local-database-schema';
 import {
   addWordsStatements,
+  COUNT_REVIEW_DAY_STATEMENT,
   DELETIONS,
   explainUnchangedStudyRecord,
   type LocalWordMetadata,
@@ -51,6 +54,7 @@ export type {
   LocalSelectedWordsPage,
 } from './local-database-queries';
 export type {
+  LocalReviewDayRow,
   LocalReviewWordRow,
   LocalSelectedWordRow,
   LocalSelectedWordWithStudyRecordRow,
@@ -168,21 +172,23 @@ export class LocalDatabaseService {
 
   /**
    * Records a completed review: the new level, the day of `nextReviewDate` (its time of day dropped) and
-   * one more review. A word not in the plan is only reported in the log; a stored review count that is
-   * not an integer fails with a TypeError and the row is left as it is.
+   * one more review, also counted on today's line of the reviews per day. A word not in the plan is only
+   * reported in the log; a stored review count that is not an integer fails with a TypeError and the row
+   * is left as it is.
    */
   async updateLocalStudyRecord(wordId: number, masteryLevel: number, nextReviewDate: number): Promise<void> {
     if (!Number.isFinite(nextReviewDate)) {
       throw new RangeError(`nextReviewDate must be an instant in milliseconds, got ${nextReviewDate}`);
     }
     const db = await this.database;
-    const result = await db.execute(RECORD_REVIEW_STATEMENT, [
-      masteryLevel,
-      localDayStart(nextReviewDate),
-      this._clock(),
-      wordId,
+    const now = this._clock();
+    // The review and its day's count in one transaction: the calendar never counts a review the plan
+    // lost, nor misses one it kept.
+    const [result] = await db.batch([
+      { sql: RECORD_REVIEW_STATEMENT, params: [masteryLevel, localDayStart(nextReviewDate), now, wordId] },
+      { sql: COUNT_REVIEW_DAY_STATEMENT, params: [localDayStart(now)] },
     ]);
-    if (result.changes === 0) {
+    if (result === undefined || result.changes === 0) {
       await explainUnchangedStudyRecord(db, wordId);
       return;
     }
@@ -286,6 +292,24 @@ export class LocalDatabaseService {
       [today],
     );
     return readCount(result.rows);
+  }
+
+  /**
+   * Every day with reviews recorded on this device and its count, oldest first, in one query. A stored
+   * row that cannot be read is left out with a warning: one bad day must not hide the others.
+   */
+  async getReviewDays(): Promise<LocalReviewDayRow[]> {
+    const db = await this.database;
+    const { rows } = await db.execute('SELECT day, review_count FROM local_review_days ORDER BY day');
+    const days: LocalReviewDayRow[] = [];
+    for (const row of rows) {
+      try {
+        days.push(readReviewDay(row));
+      } catch (error) {
+        Logger.warning('跳过无法读取的每日复习记录', null, null, error);
+      }
+    }
+    return days;
   }
 
   /** The number of words put into the plan today (the selection badge). */
