@@ -162,8 +162,8 @@ describe.sequential('a backup carried from one browser to another', () => {
     await expectAccessible(page, 'backup saved', { everyImpact: true });
     await page.screenshot({ path: join(ARTIFACTS_DIR, 'backup-saved.png') });
     await backToProfile(page);
-    const file = JSON.parse(backupText) as { format: string; version: number; studyRecords: unknown[] };
-    expect([file.format, file.version, file.studyRecords.length]).toEqual(['vantoro-backup', 1, 10]);
+    const file = JSON.parse(backupText) as { format: string; version: number; study_records: unknown[] };
+    expect([file.format, file.version, file.study_records.length]).toEqual(['vantoro-backup', 1, 10]);
     expect(backupText).not.toMatch(/auth_token|device_id/);
   });
 
@@ -202,7 +202,7 @@ describe.sequential('a backup carried from one browser to another', () => {
     {
       file: 'a backup of a newer version',
       name: 'vantoro-backup-future.json',
-      text: JSON.stringify({ format: 'vantoro-backup', version: 2, createdAt: '2030-01-01T00:00:00.000Z' }),
+      text: JSON.stringify({ format: 'vantoro-backup', version: 2, created_at: '2030-01-01T00:00:00.000Z' }),
       message: BACKUP_MESSAGES.newerVersion,
     },
   ])('refuses $file with its message and changes nothing', async ({ name, text, message }) => {

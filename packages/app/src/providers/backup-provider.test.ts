@@ -171,9 +171,9 @@ describe('BackupProvider, a backup and its restore on another device', () => {
 
   it('skips and counts the records it cannot read, and restores the rest', async () => {
     const file = JSON.parse(await createdText((await studiedDevice()).backup));
-    file.studyRecords[0].reviewCount = 'many';
-    file.sentences.push({ wordId: 12, sentence: '   ', createdAt: NOW });
-    file.settings = { dailyLearningTarget: -3 };
+    file.study_records[0].review_count = 'many';
+    file.sentences.push({ word_id: 12, sentence: '   ', created_at: NOW });
+    file.settings = { daily_learning_target: -3 };
     const target = await device();
     const summary = summaryOf(await target.backup.restoreBackup(JSON.stringify(file)));
     expect(summary).toMatchObject({ addedWords: 1, addedSentences: 2, skipped: 3, settings: 'unchanged' });
@@ -182,13 +182,13 @@ describe('BackupProvider, a backup and its restore on another device', () => {
 });
 
 describe('BackupProvider, files it refuses', () => {
-  const envelope = { format: BACKUP_FORMAT, version: 1, createdAt: '2026-01-14T02:00:00.000Z' };
-  const lists = { studyRecords: [], sentences: [], wordContents: [], settings: null };
+  const envelope = { format: BACKUP_FORMAT, version: 1, created_at: '2026-01-14T02:00:00.000Z' };
+  const lists = { study_records: [], sentences: [], word_contents: [], settings: null };
   it.each([
     { file: 'an empty file', text: '', failure: 'notJson' },
     {
       file: 'a cut-off backup',
-      text: '{"format":"vantoro-backup","version":1,"studyRec',
+      text: '{"format":"vantoro-backup","version":1,"study_rec',
       failure: 'notJson',
     },
     { file: 'other JSON', text: '{"words":[1,2]}', failure: 'notBackup' },
@@ -205,10 +205,10 @@ describe('BackupProvider, files it refuses', () => {
       text: JSON.stringify({ ...envelope, ...lists, sentences: {} }),
       failure: 'damaged',
     },
-    { file: 'a missing list', text: JSON.stringify({ ...envelope, studyRecords: [] }), failure: 'damaged' },
+    { file: 'a missing list', text: JSON.stringify({ ...envelope, study_records: [] }), failure: 'damaged' },
     {
       file: 'a bad date',
-      text: JSON.stringify({ ...envelope, ...lists, createdAt: 'gestern' }),
+      text: JSON.stringify({ ...envelope, ...lists, created_at: 'gestern' }),
       failure: 'damaged',
     },
   ])('refuses $file ($failure) and changes nothing', async ({ text, failure }) => {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 /**
  * The backup file: the learner's whole local store as versioned JSON. The envelope says what the file
- * is (`format`), which layout it follows (`version`) and when it was written (`createdAt`, ISO 8601);
+ * is (`format`), which layout it follows (`version`) and when it was written (`created_at`, ISO 8601);
  * the lists hold the study plan, the sentences, the kept word contents and the reviews per day (the
  * study calendar), `settings` the learner's
  * own choices. Never in it: the login (token, user) and this device's ids, which belong to the device.
@@ -18,55 +18,97 @@ const instant = z.int().nonnegative();
 const nullableInstant = instant.nullable();
 const wordId = z.int().positive();
 
-export const backupStudyRecordSchema = z.object({
-  wordId,
-  word: z.string().nullable(),
-  type: z.string().nullable(),
-  partOfSpeech: z.string().nullable(),
-  difficulty: z.int().nullable(),
-  selectedAt: nullableInstant,
-  studyDate: instant,
-  reviewCount: z.int().nonnegative(),
-  nextReviewDate: nullableInstant,
-  masteryLevel: z.int().nonnegative(),
-  createdAt: instant,
-  updatedAt: instant,
-});
-export type BackupStudyRecord = z.infer<typeof backupStudyRecordSchema>;
+// The file's members are snake_case like every JSON of the system; the app's own objects are read
+// from them here and written back to them in `writeBackupFile`, nowhere else.
 
-export const backupSentenceSchema = z.object({
-  wordId,
-  // Kept as written (no trimming): the same text is how a sentence already stored is recognised.
-  sentence: z.string().refine((text) => text.trim() !== ''),
-  createdAt: instant,
-});
-export type BackupSentence = z.infer<typeof backupSentenceSchema>;
+export const backupStudyRecordSchema = z
+  .object({
+    word_id: wordId,
+    word: z.string().nullable(),
+    type: z.string().nullable(),
+    part_of_speech: z.string().nullable(),
+    difficulty: z.int().nullable(),
+    selected_at: nullableInstant,
+    study_date: instant,
+    review_count: z.int().nonnegative(),
+    next_review_date: nullableInstant,
+    mastery_level: z.int().nonnegative(),
+    created_at: instant,
+    updated_at: instant,
+  })
+  .transform((record) => ({
+    wordId: record.word_id,
+    word: record.word,
+    type: record.type,
+    partOfSpeech: record.part_of_speech,
+    difficulty: record.difficulty,
+    selectedAt: record.selected_at,
+    studyDate: record.study_date,
+    reviewCount: record.review_count,
+    nextReviewDate: record.next_review_date,
+    masteryLevel: record.mastery_level,
+    createdAt: record.created_at,
+    updatedAt: record.updated_at,
+  }));
+export type BackupStudyRecord = z.output<typeof backupStudyRecordSchema>;
 
-export const backupWordContentSchema = z.object({
-  wordId,
-  word: z.string(),
-  pinyin: z.string(),
-  definition: z.string(),
-  examples: z.array(z.string()),
-  difficulty: z.int(),
-  cachedAt: instant,
-});
-export type BackupWordContent = z.infer<typeof backupWordContentSchema>;
+export const backupSentenceSchema = z
+  .object({
+    word_id: wordId,
+    // Kept as written (no trimming): the same text is how a sentence already stored is recognised.
+    sentence: z.string().refine((text) => text.trim() !== ''),
+    created_at: instant,
+  })
+  .transform((sentence) => ({
+    wordId: sentence.word_id,
+    sentence: sentence.sentence,
+    createdAt: sentence.created_at,
+  }));
+export type BackupSentence = z.output<typeof backupSentenceSchema>;
 
-export const backupReviewDaySchema = z.object({
-  /** The day value (local midnight). */
-  day: instant,
-  reviewCount: z.int().nonnegative(),
-});
-export type BackupReviewDay = z.infer<typeof backupReviewDaySchema>;
+export const backupWordContentSchema = z
+  .object({
+    word_id: wordId,
+    word: z.string(),
+    pinyin: z.string(),
+    definition: z.string(),
+    examples: z.array(z.string()),
+    difficulty: z.int(),
+    cached_at: instant,
+  })
+  .transform((content) => ({
+    wordId: content.word_id,
+    word: content.word,
+    pinyin: content.pinyin,
+    definition: content.definition,
+    examples: content.examples,
+    difficulty: content.difficulty,
+    cachedAt: content.cached_at,
+  }));
+export type BackupWordContent = z.output<typeof backupWordContentSchema>;
+
+export const backupReviewDaySchema = z
+  .object({
+    /** The day value (local midnight). */
+    day: instant,
+    review_count: z.int().nonnegative(),
+  })
+  .transform((day) => ({ day: day.day, reviewCount: day.review_count }));
+export type BackupReviewDay = z.output<typeof backupReviewDaySchema>;
 
 /** The learner's choices; none in a member means the learner had not made that choice. */
-export const backupSettingsSchema = z.object({
-  dailyLearningTarget: z.int().positive().nullable(),
-  wordSelectionPartOfSpeech: z.string().nullable(),
-  wordSelectionDifficulty: z.int().nullable(),
-});
-export type BackupSettings = z.infer<typeof backupSettingsSchema>;
+export const backupSettingsSchema = z
+  .object({
+    daily_learning_target: z.int().positive().nullable(),
+    word_selection_part_of_speech: z.string().nullable(),
+    word_selection_difficulty: z.int().nullable(),
+  })
+  .transform((settings) => ({
+    dailyLearningTarget: settings.daily_learning_target,
+    wordSelectionPartOfSpeech: settings.word_selection_part_of_speech,
+    wordSelectionDifficulty: settings.word_selection_difficulty,
+  }));
+export type BackupSettings = z.output<typeof backupSettingsSchema>;
 
 export const NO_BACKUP_SETTINGS: BackupSettings = {
   dailyLearningTarget: null,
@@ -90,11 +132,11 @@ export interface BackupContents {
 const backupEnvelopeSchema = z.object({
   format: z.literal(BACKUP_FORMAT),
   version: z.int().positive(),
-  createdAt: z.iso.datetime({ offset: true }),
-  studyRecords: z.array(z.unknown()),
+  created_at: z.iso.datetime({ offset: true }),
+  study_records: z.array(z.unknown()),
   sentences: z.array(z.unknown()),
-  wordContents: z.array(z.unknown()),
-  reviewDays: z.array(z.unknown()).default([]),
+  word_contents: z.array(z.unknown()),
+  review_days: z.array(z.unknown()).default([]),
   settings: z.unknown(),
 });
 
@@ -113,15 +155,45 @@ export type BackupReading =
 
 /** The text of a backup of `contents`, written at `now`. */
 export function writeBackupFile(contents: BackupContents, now: number): string {
+  const { settings } = contents;
   return JSON.stringify({
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
-    createdAt: new Date(now).toISOString(),
-    studyRecords: contents.studyRecords,
-    sentences: contents.sentences,
-    wordContents: contents.wordContents,
-    reviewDays: contents.reviewDays,
-    settings: contents.settings,
+    created_at: new Date(now).toISOString(),
+    study_records: contents.studyRecords.map((record) => ({
+      word_id: record.wordId,
+      word: record.word,
+      type: record.type,
+      part_of_speech: record.partOfSpeech,
+      difficulty: record.difficulty,
+      selected_at: record.selectedAt,
+      study_date: record.studyDate,
+      review_count: record.reviewCount,
+      next_review_date: record.nextReviewDate,
+      mastery_level: record.masteryLevel,
+      created_at: record.createdAt,
+      updated_at: record.updatedAt,
+    })),
+    sentences: contents.sentences.map((sentence) => ({
+      word_id: sentence.wordId,
+      sentence: sentence.sentence,
+      created_at: sentence.createdAt,
+    })),
+    word_contents: contents.wordContents.map((content) => ({
+      word_id: content.wordId,
+      word: content.word,
+      pinyin: content.pinyin,
+      definition: content.definition,
+      examples: content.examples,
+      difficulty: content.difficulty,
+      cached_at: content.cachedAt,
+    })),
+    review_days: contents.reviewDays.map((day) => ({ day: day.day, review_count: day.reviewCount })),
+    settings: {
+      daily_learning_target: settings.dailyLearningTarget,
+      word_selection_part_of_speech: settings.wordSelectionPartOfSpeech,
+      word_selection_difficulty: settings.wordSelectionDifficulty,
+    },
   });
 }
 
@@ -158,21 +230,21 @@ export function readBackupFile(text: string): BackupReading {
   if (!envelope.success) return { ok: false, refusal: 'damaged' };
   const file = envelope.data;
   let skipped = 0;
-  const readEach = <T>(schema: z.ZodType<T>, items: readonly unknown[]): T[] =>
+  const readEach = <T>(schema: z.ZodType<T, unknown>, items: readonly unknown[]): T[] =>
     items.flatMap((item) => {
       const result = schema.safeParse(item);
       if (result.success) return [result.data];
       skipped += 1;
       return [];
     });
-  const studyRecords = readEach(backupStudyRecordSchema, file.studyRecords);
+  const studyRecords = readEach(backupStudyRecordSchema, file.study_records);
   const sentences = readEach(backupSentenceSchema, file.sentences);
-  const wordContents = readEach(backupWordContentSchema, file.wordContents);
-  const reviewDays = readEach(backupReviewDaySchema, file.reviewDays);
+  const wordContents = readEach(backupWordContentSchema, file.word_contents);
+  const reviewDays = readEach(backupReviewDaySchema, file.review_days);
   const settings = readEach(backupSettingsSchema, [file.settings])[0] ?? NO_BACKUP_SETTINGS;
   return {
     ok: true,
-    createdAt: file.createdAt,
+    createdAt: file.created_at,
     contents: { studyRecords, sentences, wordContents, reviewDays, settings },
     skipped,
   };
