@@ -1,6 +1,8 @@
 import { localDayStart, MS_PER_DAY } from '@vantoro/shared';
+import type { VocabularyExport } from '../models/vocabulary-export';
 import type { SqlDatabase, SqlEngine, SqlValue } from '../platform/sql-engine/types';
 import { Logger } from '../utils/logger';
+import { vocabularyExport } from './local-database-export';
 import { mergeServerStudyRecord, type ServerStudyRecordFields } from './local-database-merge';
 import {
   DUE_WORDS_WITHOUT_CONTENT_QUERY,
@@ -385,6 +387,15 @@ export class LocalDatabaseService {
    */
   async mergeServerStudyRecord(record: ServerStudyRecordFields): Promise<void> {
     await mergeServerStudyRecord(await this.database, record, this._clock());
+  }
+
+  /**
+   * The words of the plan to export or print (`wordIds`, or every word when null) in the my-vocabulary
+   * order, each with its kept content and the learner's sentences, newest first. Two queries whatever
+   * the number of words; a row of the plan that cannot be read is left out and counted in `unreadable`.
+   */
+  async getLocalVocabularyExport(wordIds: readonly number[] | null): Promise<VocabularyExport> {
+    return vocabularyExport(await this.database, wordIds);
   }
 
   /** A word's sentences, newest first (in the order of writing among sentences of the same instant). */
