@@ -299,7 +299,7 @@ export function MyVocabularyPageBody(): ReactNode {
   // Above the scroller, so the list's rows start at its top.
   const listed = !state.isLoading && state.errorMessage === null && state.records.length > 0;
   const summary = listed ? (
-    <div className="my-vocabulary-page__top">
+    <section className="my-vocabulary-page__top" aria-label={MY_VOCABULARY_TEXTS.summaryLabel}>
       <AppCard margin="12px 16px 8px" className="my-vocabulary-page__summary">
         <span className="my-vocabulary-page__summary-icon">
           <IonIcon icon={book} aria-hidden="true" />
@@ -328,7 +328,7 @@ export function MyVocabularyPageBody(): ReactNode {
           </IonButton>
         </div>
       ) : null}
-    </div>
+    </section>
   ) : null;
 
   return (

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, printOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
+import { createPortal } from 'react-dom';
 import { calendarDayText, type VocabularyExportWord } from '../models/vocabulary-export';
 import { MyVocabularyProvider } from '../providers/my-vocabulary-provider';
 import { readProvider, usePageState } from '../providers/provider-hooks';
@@ -58,6 +59,39 @@ function PrintEntry({ word }: { readonly word: VocabularyExportWord }): ReactNod
   );
 }
 
+/** The sheet: its title, what it covers and when, and one entry per word laid out so far. */
+function Sheet({
+  state,
+  scope,
+  day,
+}: {
+  readonly state: VocabularyPrintPageState;
+  readonly scope: string;
+  readonly day: string;
+}): ReactNode {
+  return (
+    <article className="vocabulary-print-page__sheet">
+      <header className="vocabulary-print-page__sheet-head">
+        <h1 className="vocabulary-print-page__sheet-title">{VOCABULARY_PRINT_TEXTS.sheetTitle}</h1>
+        <p className="vocabulary-print-page__sheet-meta">
+          {scope} · {VOCABULARY_PRINT_TEXTS.datePrefix}
+          {day}
+        </p>
+        {state.unreadable > 0 ? (
+          <p className="vocabulary-print-page__sheet-meta">
+            {VOCABULARY_PRINT_TEXTS.unreadable(state.unreadable)}
+          </p>
+        ) : null}
+      </header>
+      <ol className="vocabulary-print-page__entries">
+        {state.shownWords.map((word) => (
+          <PrintEntry key={word.wordId} word={word} />
+        ))}
+      </ol>
+    </article>
+  );
+}
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
@@ -67,9 +101,14 @@ function nextFrame(): Promise<void> {
  * example, and "打印" for the browser's print. On paper only the sheet shows: no bar, no tabs.
  */
 export function VocabularyPrintPageBody(): ReactNode {
+  const { wordIds } = useRouteExtra(RoutePaths.vocabularyPrint);
+  // The outlet may show this page again for another choice of words: a sheet of its own for each.
+  return <VocabularyPrintSheet key={wordIds === null ? 'all' : wordIds.join(',')} wordIds={wordIds} />;
+}
+
+function VocabularyPrintSheet({ wordIds }: { readonly wordIds: readonly number[] | null }): ReactNode {
   const vocabulary = readProvider(MyVocabularyProvider);
   const { clock } = useShellServices();
-  const { wordIds } = useRouteExtra(RoutePaths.vocabularyPrint);
   const state = usePageState(
     () =>
       new VocabularyPrintPageState({
@@ -118,40 +157,31 @@ export function VocabularyPrintPageBody(): ReactNode {
       wordIds === null
         ? VOCABULARY_PRINT_TEXTS.scopeAll(state.wordCount)
         : VOCABULARY_PRINT_TEXTS.scopePicked(state.wordCount);
+    const sheet = <Sheet state={state} scope={scope} day={calendarDayText(clock())} />;
     body = (
-      <article className="vocabulary-print-page__sheet" aria-labelledby="vocabulary-print-sheet-title">
-        <header className="vocabulary-print-page__sheet-head">
-          <h1 id="vocabulary-print-sheet-title" className="vocabulary-print-page__sheet-title">
-            {VOCABULARY_PRINT_TEXTS.sheetTitle}
-          </h1>
-          <p className="vocabulary-print-page__sheet-meta">
-            {scope} · {VOCABULARY_PRINT_TEXTS.datePrefix}
-            {calendarDayText(clock())}
-          </p>
-          {state.unreadable > 0 ? (
-            <p className="vocabulary-print-page__sheet-meta">
-              {VOCABULARY_PRINT_TEXTS.unreadable(state.unreadable)}
-            </p>
-          ) : null}
-        </header>
-        <ol className="vocabulary-print-page__entries">
-          {state.shownWords.map((word) => (
-            <PrintEntry key={word.wordId} word={word} />
-          ))}
-        </ol>
+      <>
+        {sheet}
         {state.ready ? null : (
           <p className="vocabulary-print-page__preparing" role="status">
             {VOCABULARY_PRINT_TEXTS.preparing(state.shownWords.length, state.wordCount)}
           </p>
         )}
-      </article>
+        {/*
+         * The copy that goes on paper, outside the app's frame: the tabs hold their pages in a box
+         * whose height ignores its content, so a sheet inside it would print as one page however long.
+         */}
+        {createPortal(<div className="vocabulary-print-paper">{sheet}</div>, document.body)}
+      </>
     );
   }
 
   return (
     <>
       {header}
-      <main className="vocabulary-print-page__scroller">{body}</main>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the sheet holds nothing focusable, so the region itself takes the focus: without it, a keyboard could not scroll the sheet. */}
+      <main className="vocabulary-print-page__scroller" tabIndex={0}>
+        {body}
+      </main>
     </>
   );
 }
