@@ -150,7 +150,7 @@ describe.sequential('a guest exporting and printing the vocabulary', () => {
     await historyNavigate(page, '/my-vocabulary');
     await vocabulary.expectShown();
     await expect.poll(() => vocabulary.wordCount(), { timeout: 10_000 }).toBe(ADDED);
-    expect(await vocabulary.exportScope()).toBe(`导出与打印：全部 ${ADDED} 个词汇`);
+    expect(await vocabulary.exportScope()).toBe(`范围：全部 ${ADDED} 个`);
     await expectAccessible(page, 'vocabulary with export and print', { everyImpact: true });
     await page.screenshot({ path: join(ARTIFACTS_DIR, 'my-vocabulary-export.png') });
 
@@ -178,10 +178,10 @@ describe.sequential('a guest exporting and printing the vocabulary', () => {
 
   it('exports and prints only the picked words in the selection mode', async () => {
     await vocabulary.tapBarButton('选择模式');
-    expect(await vocabulary.exportScope()).toBe(`导出与打印：全部 ${ADDED} 个词汇`);
+    expect(await vocabulary.exportScope()).toBe(`范围：全部 ${ADDED} 个`);
     const picked = (await vocabulary.rows()).slice(0, 2).map((row) => row.word);
     for (const word of picked) await vocabulary.togglePick(word);
-    expect(await vocabulary.exportScope()).toBe('导出与打印：已选 2 个词汇');
+    expect(await vocabulary.exportScope()).toBe('范围：已选 2 个');
 
     const file = await downloadOf(page, () => vocabulary.tapExport());
     expect(file.records.slice(1).map((row) => row[0])).toEqual(picked);
@@ -196,7 +196,7 @@ describe.sequential('a guest exporting and printing the vocabulary', () => {
   });
 
   it('opens the print sheet of every word: pinyin, definition and one example each', async () => {
-    expect(await vocabulary.exportScope()).toBe(`导出与打印：全部 ${ADDED} 个词汇`);
+    expect(await vocabulary.exportScope()).toBe(`范围：全部 ${ADDED} 个`);
     await vocabulary.tapPrintView();
     await sheet.expectSheet(ADDED);
     expect(await sheet.sheetMeta()).toBe(`全部 ${ADDED} 个词汇 · 打印日期 ${today()}`);

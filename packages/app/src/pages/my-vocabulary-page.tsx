@@ -48,8 +48,8 @@ export const MY_VOCABULARY_TEXTS = {
   reviewPrefix: '复习 ',
   reviewSuffix: ' 次',
   pick: (word: string) => `选择 ${word}`,
-  exportScopeAll: (count: number) => `导出与打印：全部 ${count} 个词汇`,
-  exportScopePicked: (count: number) => `导出与打印：已选 ${count} 个词汇`,
+  exportScopeAll: (count: number) => `范围：全部 ${count} 个`,
+  exportScopePicked: (count: number) => `范围：已选 ${count} 个`,
   exportCsv: '导出表格',
   printView: '打印预览',
 } as const;

@@ -2,7 +2,6 @@ import { localDayStart, MS_PER_DAY } from '@vantoro/shared';
 import type { VocabularyExport } from '../models/vocabulary-export';
 import type { SqlDatabase, SqlEngine, SqlValue } from '../platform/sql-engine/types';
 import { Logger } from '../utils/logger';
-import { vocabularyExport } from './local-database-export';
 import { mergeServerStudyRecord, type ServerStudyRecordFields } from './local-database-merge';
 import {
   DUE_WORDS_WITHOUT_CONTENT_QUERY,
@@ -395,6 +394,8 @@ export class LocalDatabaseService {
    * the number of words; a row of the plan that cannot be read is left out and counted in `unreadable`.
    */
   async getLocalVocabularyExport(wordIds: readonly number[] | null): Promise<VocabularyExport> {
+    // Loaded at the first export: no start of the app needs it.
+    const { vocabularyExport } = await import('./local-database-export');
     return vocabularyExport(await this.database, wordIds);
   }
 
