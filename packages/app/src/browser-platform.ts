@@ -10,6 +10,7 @@ import { BuildInstalledVersion } from './platform/installed-version/build-instal
 import { BadgingApiLauncherBadge } from './platform/launcher-badge/badging-api-launcher-badge';
 import { WebPushNotifications } from './platform/notifications/web-push-notifications';
 import { LocalStoragePreferenceStore } from './platform/preferences/local-storage-preference-store';
+import { windowSpeechSynthesizer } from './platform/speech-synthesis/browser-speech-synthesizer';
 import { WasmSqlEngine } from './platform/sql-engine/wasm-sql-engine';
 import { WebStoreReview } from './platform/store-review/web-store-review';
 import { BrowserUrlLauncher } from './platform/url-launcher/browser-url-launcher';
@@ -53,6 +54,7 @@ export function createBrowserPlatform(page: Window = window): PlatformBundle {
         log: (message, fields) => Logger.debug(message, 'FirstPartyAnalytics', fields),
       }),
     diagnosticLog: new ConsoleDiagnosticLog(),
+    speechSynthesizer: windowSpeechSynthesizer(page),
     pageOrigin: page.location.origin,
     connectivity: windowConnectivity(page),
     clock: Date.now,
