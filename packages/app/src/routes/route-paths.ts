@@ -7,6 +7,8 @@ export const RoutePaths = {
   helpFeedback: '/help-feedback',
   about: '/about',
   myVocabulary: '/my-vocabulary',
+  /** The printable sheet of the vocabulary, opened from it, above the tabs. */
+  vocabularyPrint: '/my-vocabulary/print',
   studyReminder: '/study-reminder',
   webview: '/webview',
   review: '/review',
@@ -66,6 +68,7 @@ export const ROUTE_ENTRIES: readonly RouteEntry[] = [
   { path: RoutePaths.helpFeedback, name: 'help-feedback', tab: null },
   { path: RoutePaths.about, name: 'about', tab: null },
   { path: RoutePaths.myVocabulary, name: 'my-vocabulary', tab: null },
+  { path: RoutePaths.vocabularyPrint, name: 'vocabulary-print', tab: null },
   { path: RoutePaths.studyReminder, name: 'study-reminder', tab: null },
   { path: RoutePaths.webview, name: 'webview', tab: null },
   { path: RoutePaths.review, name: 'review', tab: 'review' },
