@@ -1,13 +1,16 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { informationCircleOutline, star } from 'ionicons/icons';
+import { downloadOutline, informationCircleOutline, star } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { useParams } from 'react-router';
+import { wordSentencesCsvFileName } from '../models/vocabulary-export';
 import type { WordModel } from '../models/word-model';
 import { AuthProvider } from '../providers/auth-provider';
+import { MyVocabularyProvider } from '../providers/my-vocabulary-provider';
 import { readProvider, usePageState, useProvider } from '../providers/provider-hooks';
 import { SentenceProvider } from '../providers/sentence-provider';
 import { SettingsProvider } from '../providers/settings-provider';
+import { useShellServices } from '../providers/shell-services';
 import { StudyProvider } from '../providers/study-provider';
 import { WordProvider } from '../providers/word-provider';
 import { useAppRouter } from '../routes/app-navigator';
@@ -20,6 +23,8 @@ import { usePageNotice } from '../widgets/page-notice';
 import { SentenceAiReviewSheet } from '../widgets/sentence-ai-review-sheet';
 import { SentenceHistoryList } from '../widgets/sentence-history-list';
 import { SentenceInput } from '../widgets/sentence-input';
+import { SpeakerButton } from '../widgets/speaker-button';
+import { VocabularyExportState } from './vocabulary-export-state';
 import { WordDetailPageState } from './word-detail-page-state';
 import './word-detail-page.css';
 
@@ -40,6 +45,7 @@ export const WORD_DETAIL_TEXTS = {
   retry: '重试',
   add: '加入学习计划',
   remove: '从学习计划删除',
+  exportSentences: '导出造句',
 } as const;
 
 const NOTICE_MS = 4000;
@@ -51,6 +57,7 @@ function WordCards({ word }: { readonly word: WordModel }): ReactNode {
       <AppCard margin="16px 16px 12px" className="word-detail-page__head">
         <h2 className="word-detail-page__word">{word.word}</h2>
         <p className="word-detail-page__pinyin">{word.pinyin}</p>
+        <SpeakerButton text={word.word} className="word-detail-page__speaker" />
       </AppCard>
       <AppCard margin="0 16px 12px">
         <h3 className="app-text-title-medium word-detail-page__heading">{WORD_DETAIL_TEXTS.definition}</h3>
@@ -63,6 +70,7 @@ function WordCards({ word }: { readonly word: WordModel }): ReactNode {
             <p key={example} className="word-detail-page__text">
               {WORD_DETAIL_TEXTS.examplePrefix}
               {example}
+              <SpeakerButton text={example} className="speaker-button--inline" />
             </p>
           ))}
         </AppCard>
@@ -99,9 +107,13 @@ function SentenceNeedsPlan(): ReactNode {
 function SentenceSection({
   state,
   word,
+  exporter,
+  onExport,
 }: {
   readonly state: WordDetailPageState;
   readonly word: WordModel;
+  readonly exporter: VocabularyExportState;
+  readonly onExport: () => void;
 }): ReactNode {
   return (
     <>
@@ -132,6 +144,12 @@ function SentenceSection({
           <SentenceHistoryList wordId={state.wordId} wordText={word.word} />
         </div>
       ) : null}
+      <div className="word-detail-page__export">
+        <IonButton fill="outline" size="small" disabled={exporter.exporting} onClick={onExport}>
+          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+          {WORD_DETAIL_TEXTS.exportSentences}
+        </IonButton>
+      </div>
     </>
   );
 }
@@ -161,6 +179,10 @@ export function WordDetailPageBody(): ReactNode {
       }),
   );
   usePageNotice(state.notice, NOTICE_MS);
+  const vocabulary = readProvider(MyVocabularyProvider);
+  const { fileTransfer, clock } = useShellServices();
+  const exporter = usePageState(() => new VocabularyExportState({ vocabulary, files: fileTransfer }));
+  usePageNotice(exporter.notice, NOTICE_MS);
   useEffect(() => {
     void state.start();
   }, [state]);
@@ -172,7 +194,29 @@ export function WordDetailPageBody(): ReactNode {
     content = (
       <>
         <WordCards word={word} />
-        {state.isInStudyPlan ? <SentenceSection state={state} word={word} /> : <SentenceNeedsPlan />}
+        {state.isInStudyPlan ? (
+          <SentenceSection
+            state={state}
+            word={word}
+            exporter={exporter}
+            onExport={() =>
+              void exporter.exportCsv({
+                wordIds: [wordId],
+                fileName: wordSentencesCsvFileName(word.word, clock()),
+                // The word as the page shows it, fresh from the server, whatever the device kept.
+                complete: (exported) => ({
+                  ...exported,
+                  word: word.word,
+                  pinyin: word.pinyin,
+                  definition: word.definition,
+                  examples: word.examples,
+                }),
+              })
+            }
+          />
+        ) : (
+          <SentenceNeedsPlan />
+        )}
       </>
     );
   } else if (!words.isLoading && words.error !== null) {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { describeLocalDatabaseService } from '../../test/contracts/local-database-service-contract';
+import { describeLocalVocabularyExport } from '../../test/contracts/local-vocabulary-export-contract';
 import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
 import type { SqlDatabase } from '../platform/sql-engine/types';
 import { LOCAL_DATABASE_FILE_NAME, LocalDatabaseService } from './local-database-service';
@@ -15,6 +16,10 @@ afterAll(() => {
 });
 
 describeLocalDatabaseService('better-sqlite3', {
+  createEngine: async () => new NodeSqlEngine({ directory: join(root, `engine-${++engines}`) }),
+});
+
+describeLocalVocabularyExport('better-sqlite3', {
   createEngine: async () => new NodeSqlEngine({ directory: join(root, `engine-${++engines}`) }),
 });
 
@@ -61,8 +66,8 @@ describe('a file written at schema version 7', () => {
       clock: () => Date.parse('2024-03-10T12:00:00+08:00'),
     });
     const db = await service.database;
-    expect(await db.getUserVersion()).toBe(8);
-    expect(await everyRow(db)).toEqual({ ...before, local_word_contents: [] });
+    expect(await db.getUserVersion()).toBe(9);
+    expect(await everyRow(db)).toEqual({ ...before, local_review_days: [], local_word_contents: [] });
     expect((await service.getLocalReviewWords(100)).map((row) => row.word_id)).toEqual([104, 102, 103]);
     await service.saveLocalWordContents([
       { wordId: 102, word: '沉着', pinyin: 'chén zhuó', definition: '镇静', examples: [], difficulty: 4 },
