@@ -22,7 +22,7 @@ import { build } from 'vite';
 import { launchChromium, phoneContext } from '../e2e/support/chromium';
 import { startVantoroServer } from '../e2e/support/vantoro-server';
 import { SPLASH_FIRST_WAIT_MS, SPLASH_SECOND_WAIT_MS } from '../src/pages/splash-page-state';
-import { CONSENT_GIVEN, type RecordedTimes, recordedStart, START_RECORDER } from './start-recorder';
+import { CONSENT_GIVEN, median, type RecordedTimes, recordedStart, START_RECORDER } from './start-recorder';
 
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
@@ -66,14 +66,6 @@ function complete(recorded: Partial<RecordedTimes>): RecordedTimes {
     minimumShown,
     reviewShown,
   };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function line(label: string, values: readonly number[], note = ''): void {

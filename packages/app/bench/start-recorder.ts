@@ -3,7 +3,8 @@ import { SPLASH_MINIMUM_MARK } from '../src/pages/splash-page-state';
 
 /**
  * What the start-up benchmarks record in the page: when each splash was first painted, when the
- * splash had shown for its minimum time, and when the review tab became the only page shown.
+ * splash had shown for its minimum time, and when the review tab became the only page shown; and the
+ * median they print.
  */
 
 /** What the recorder writes down, in milliseconds from the navigation's start. */
@@ -89,4 +90,13 @@ export async function recordedStart(page: Page, timeLimitMs: number): Promise<Pa
     { timeout: timeLimitMs },
   );
   return (await handle.jsonValue()) as Partial<RecordedTimes>;
+}
+
+/** The middle value, or the mean of the two middle ones. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }

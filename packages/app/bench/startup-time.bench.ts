@@ -20,7 +20,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium, phoneContext } from '../e2e/support/chromium';
 import { startVantoroServer } from '../e2e/support/vantoro-server';
-import { CONSENT_GIVEN, recordedStart, START_RECORDER } from './start-recorder';
+import { CONSENT_GIVEN, median, recordedStart, START_RECORDER } from './start-recorder';
 
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
@@ -84,14 +84,6 @@ async function measureStart(browser: Browser, url: string, network?: typeof SLOW
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function report(label: string, values: readonly number[], target: number): void {
