@@ -97,51 +97,53 @@ export function WordSelectionPageBody(): ReactNode {
         {search.phase === 'idle' ? null : (
           <SearchResults search={search} onOpen={(id) => void router.push(wordDetailPath(id))} />
         )}
-        <div className="word-selection-page__filters" hidden={search.phase !== 'idle'}>
-          <label className="word-selection-page__filter">
-            <IonIcon icon={appsOutline} aria-hidden="true" />
-            <span className="word-selection-page__filter-text">
-              <span className="word-selection-page__filter-label">{WORD_SELECTION_TEXTS.partOfSpeech}</span>
-              {/* The platform's own drop-down: light to load, and the phone's native picker. */}
-              <select
-                className="word-selection-page__select"
-                value={state.partOfSpeech ?? ALL}
-                onChange={(event) => {
-                  const { value } = event.target;
-                  state.choosePartOfSpeech(value === ALL ? null : value);
-                }}
-              >
-                <option value={ALL}>{WORD_SELECTION_TEXTS.allPartsOfSpeech}</option>
-                {PARTS_OF_SPEECH.map((partOfSpeech) => (
-                  <option key={partOfSpeech} value={partOfSpeech}>
-                    {partOfSpeech}
-                  </option>
-                ))}
-              </select>
-            </span>
-          </label>
-          <label className="word-selection-page__filter">
-            <IonIcon icon={starOutline} aria-hidden="true" />
-            <span className="word-selection-page__filter-text">
-              <span className="word-selection-page__filter-label">{WORD_SELECTION_TEXTS.difficulty}</span>
-              <select
-                className="word-selection-page__select"
-                value={state.difficulty === null ? ALL : String(state.difficulty)}
-                onChange={(event) => {
-                  const { value } = event.target;
-                  state.chooseDifficulty(value === ALL ? null : Number(value));
-                }}
-              >
-                <option value={ALL}>{WORD_SELECTION_TEXTS.allDifficulties}</option>
-                {DIFFICULTIES.map((difficulty) => (
-                  <option key={difficulty} value={String(difficulty)}>
-                    {DIFFICULTY_LABELS[difficulty]}
-                  </option>
-                ))}
-              </select>
-            </span>
-          </label>
-        </div>
+        {search.phase !== 'idle' ? null : (
+          <div className="word-selection-page__filters">
+            <label className="word-selection-page__filter">
+              <IonIcon icon={appsOutline} aria-hidden="true" />
+              <span className="word-selection-page__filter-text">
+                <span className="word-selection-page__filter-label">{WORD_SELECTION_TEXTS.partOfSpeech}</span>
+                {/* The platform's own drop-down: light to load, and the phone's native picker. */}
+                <select
+                  className="word-selection-page__select"
+                  value={state.partOfSpeech ?? ALL}
+                  onChange={(event) => {
+                    const { value } = event.target;
+                    state.choosePartOfSpeech(value === ALL ? null : value);
+                  }}
+                >
+                  <option value={ALL}>{WORD_SELECTION_TEXTS.allPartsOfSpeech}</option>
+                  {PARTS_OF_SPEECH.map((partOfSpeech) => (
+                    <option key={partOfSpeech} value={partOfSpeech}>
+                      {partOfSpeech}
+                    </option>
+                  ))}
+                </select>
+              </span>
+            </label>
+            <label className="word-selection-page__filter">
+              <IonIcon icon={starOutline} aria-hidden="true" />
+              <span className="word-selection-page__filter-text">
+                <span className="word-selection-page__filter-label">{WORD_SELECTION_TEXTS.difficulty}</span>
+                <select
+                  className="word-selection-page__select"
+                  value={state.difficulty === null ? ALL : String(state.difficulty)}
+                  onChange={(event) => {
+                    const { value } = event.target;
+                    state.chooseDifficulty(value === ALL ? null : Number(value));
+                  }}
+                >
+                  <option value={ALL}>{WORD_SELECTION_TEXTS.allDifficulties}</option>
+                  {DIFFICULTIES.map((difficulty) => (
+                    <option key={difficulty} value={String(difficulty)}>
+                      {DIFFICULTY_LABELS[difficulty]}
+                    </option>
+                  ))}
+                </select>
+              </span>
+            </label>
+          </div>
+        )}
         {search.phase !== 'idle' ? null : words.isLoadingStatistics ? (
           <div className="word-selection-page__loading">
             <AppLoadingIndicator />
