@@ -19,11 +19,11 @@ import { RoutePaths, wordDetailPath } from '../routes/route-paths';
 import { AppCard } from '../widgets/app-card';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { IonRefresher } from '../widgets/ionic/ion-refresher';
-import { IonRefresherContent } from '../widgets/ionic/ion-refresher-content';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
 import { MyVocabularyPageState, type VocabularyRecord } from './my-vocabulary-page-state';
 import './my-vocabulary-page.css';
+import { AppRefresherContent } from '../widgets/progress-contents';
 
 export const MY_VOCABULARY_TEXTS = {
   title: '我的词汇本',
@@ -287,7 +287,7 @@ export function MyVocabularyPageBody(): ReactNode {
           slot="fixed"
           onIonRefresh={(event) => void state.load().finally(() => event.detail.complete())}
         >
-          <IonRefresherContent />
+          <AppRefresherContent />
         </IonRefresher>
         {body}
       </IonContent>

@@ -20,6 +20,8 @@ export const RoutePaths = {
   profileAbout: '/profile/about',
   /** The help page as the profile page opens it, inside the profile tab. */
   profileHelpFeedback: '/profile/help-feedback',
+  /** Saving the local store to a backup file and restoring one, inside the profile tab. */
+  profileBackup: '/profile/backup',
   /** Where a location no route knows is sent: inside its tab, or above the tabs. */
   notFound: '/not-found',
   reviewNotFound: '/review/not-found',
@@ -75,6 +77,7 @@ export const ROUTE_ENTRIES: readonly RouteEntry[] = [
   { path: RoutePaths.profile, name: 'profile', tab: 'profile' },
   { path: RoutePaths.profileAbout, name: 'profile-about', tab: 'profile' },
   { path: RoutePaths.profileHelpFeedback, name: 'profile-help-feedback', tab: 'profile' },
+  { path: RoutePaths.profileBackup, name: 'profile-backup', tab: 'profile' },
   { path: RoutePaths.notFound, name: 'not-found', tab: null },
   { path: RoutePaths.reviewNotFound, name: 'review-not-found', tab: 'review' },
   { path: RoutePaths.wordSelectionNotFound, name: 'word-selection-not-found', tab: 'word-selection' },

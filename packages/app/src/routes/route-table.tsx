@@ -101,6 +101,12 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     { backTo: RoutePaths.profile },
     'help-feedback-page',
   ),
+  [RoutePaths.profileBackup]: lazyPage(
+    () => import('../pages/backup-page'),
+    'BackupPageBody',
+    { backTo: RoutePaths.profile },
+    'backup-page',
+  ),
   [RoutePaths.notFound]: () => <NotFoundPage />,
   [RoutePaths.reviewNotFound]: () => <NotFoundPage />,
   [RoutePaths.wordSelectionNotFound]: () => <NotFoundPage />,

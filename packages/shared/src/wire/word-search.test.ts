@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SEARCH_QUERY_MESSAGES, wordSearchQuerySchema } from './word-search';
 
-function firstError(query: Record<string, string>): string | undefined {
+function firstError(query: unknown): string | undefined {
   const parsed = wordSearchQuerySchema.safeParse(query);
   return parsed.success ? undefined : parsed.error.issues[0]?.message;
 }
