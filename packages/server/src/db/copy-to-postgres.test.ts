@@ -224,7 +224,7 @@ describe.skipIf(!DATABASE_KINDS.includes('postgres'))(
       );
       expect(await copy.exit).toBe(0);
       expect(copy.stdout()).toMatch(/^users: 2 rows copied, checksum [0-9a-f]{16}…$/m);
-      expect(copy.stdout()).toMatch(/^copied and verified 11 tables, \d+ rows$/m);
+      expect(copy.stdout()).toMatch(/^copied and verified 12 tables, \d+ rows$/m);
 
       const bad = runScript('scripts/db-copy.ts', ['--from', dataDir, '--to', 'mysql://nowhere'], {});
       expect(await bad.exit).toBe(1);

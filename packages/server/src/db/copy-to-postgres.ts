@@ -42,6 +42,7 @@ export const COPIED_TABLES: TableSpec[] = [
   { name: 'rate_limit_hits', key: ['id'], identity: true },
   { name: 'words', key: ['id'], identity: true },
   { name: 'word_types', key: ['tag', 'word_id'], identity: false },
+  { name: 'word_search_keys', key: ['search_key', 'word_id'], identity: false },
   { name: 'study_records', key: ['id'], identity: true },
   { name: 'sentences', key: ['id'], identity: true },
   { name: 'analytics_events', key: ['id'], identity: true },
