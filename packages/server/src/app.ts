@@ -253,10 +253,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(pageRoutes);
   if (config.publicDir !== null) await registerStaticHosting(app, config.publicDir);
 
-  // While shutting down, every answer closes its connection, so a proxy keeps no idle connection
-  // to this process that the final close could cut under a request.
+  // Once the listener has closed, every answer ends its connection, so a proxy retires each
+  // connection it holds to this process after an answer instead of meeting a closed one.
   app.addHook('onSend', async (_request, reply) => {
-    if (ctx.lifecycle.draining) reply.header('connection', 'close');
+    if (ctx.lifecycle.closingConnections) reply.header('connection', 'close');
   });
 
   const leases = new JobLeases(database.db, clock);
