@@ -31,7 +31,7 @@ import { JobLeases, schedulePeriodicJob } from './services/job-lease';
 import { LoginCodeService } from './services/login-codes';
 import { WebPushSender } from './services/push/push-sender';
 import { REMINDER_TOPIC, REMINDER_TTL_SECONDS, ReminderScheduler } from './services/push/reminder-scheduler';
-import { loadVapidKeys, type VapidKeys } from './services/push/vapid-keys';
+import { loadSharedVapidKeys, loadVapidKeys, type VapidKeys } from './services/push/vapid-keys';
 import { cryptoRandom, type RandomSource } from './services/random-source';
 import { RateLimiter } from './services/rate-limiter';
 import { ServerLifecycle } from './services/server-lifecycle';
@@ -198,13 +198,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     answerSerializerCompiler(options.checkAnswers ?? config.nodeEnv !== 'production'),
   );
 
-  // An embedded installation is one process and keeps its secret in its data directory; processes
-  // on one PostgreSQL share the one stored in the database unless SERVER_SECRET gives it.
+  // An embedded installation is one process and keeps its secret and its VAPID keys in its data
+  // directory; processes on one PostgreSQL share the ones stored in the database unless the
+  // settings give them.
   const secret =
     config.database.kind === 'postgres' && config.serverSecret === null
       ? await loadSharedServerSecret(database.db, random, clock.now())
       : loadServerSecret(config.serverSecret, config.dataDir, random);
-  const vapidKeys = loadVapidKeys(config.push.vapidKeys, config.dataDir);
+  const vapidKeys =
+    config.database.kind === 'postgres' && config.push.vapidKeys === null
+      ? await loadSharedVapidKeys(database.db, clock.now())
+      : loadVapidKeys(config.push.vapidKeys, config.dataDir);
   const sms = options.sms ?? createSmsProvider(config.sms, clock);
   const ctx: AppContext = {
     config,
