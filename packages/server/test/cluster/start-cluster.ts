@@ -100,6 +100,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const nodes: ClusterNode[] = [];
   let proxy: NginxProxy | null = null;
   const stop = async () => {
+    // The sockets of processes that have ended go first: nginx then gets an error for what waits
+    // in their queues, instead of waiting for a process that will not come.
+    for (const [index, socket] of sockets.entries()) {
+      const run = nodes[index]?.run;
+      if (run === undefined || run.child.exitCode !== null || run.child.signalCode !== null) socket.close();
+    }
     await proxy?.stop();
     await Promise.all(
       nodes.map(async (node) => {
@@ -154,7 +160,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     async signal(index, signal) {
       const node = nodeAt(index);
       node.run.child.kill(signal);
-      return waitForExit(node.run);
+      const code = await waitForExit(node.run);
+      if (code !== 0 && signal !== 'SIGKILL') {
+        // What the process said is the only account of why it did not stop cleanly.
+        console.error(
+          `process ${index} exited with ${code} after ${signal}:\n${node.run.stderr()}${node.run.stdout()}`,
+        );
+      }
+      return code;
     },
     async kill(index) {
       const node = nodeAt(index);
