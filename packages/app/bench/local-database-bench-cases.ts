@@ -27,6 +27,7 @@ export interface LocalDatabaseFigures {
   readonly getAllLocalSelectedWordIds: number;
   readonly addWordsToLocalStudyPlan: number;
   readonly mergeServerStudyRecords: number;
+  readonly mergeServerStudyRecordsBatched: number;
   /** Rows the measured reads returned, to show that they did real work. */
   readonly dueWords: number;
   readonly dueCount: number;
@@ -173,6 +174,12 @@ export async function measureLocalDatabase(engine: SqlEngine): Promise<LocalData
   const mergeStart = performance.now();
   for (const record of records) await service.mergeServerStudyRecord(record);
   const mergeServerStudyRecords = performance.now() - mergeStart;
+  // The login's way: the same records again, 500 per transaction (they now meet existing rows).
+  const batchedStart = performance.now();
+  for (let start = 0; start < records.length; start += 500) {
+    await service.mergeServerStudyRecords(records.slice(start, start + 500));
+  }
+  const mergeServerStudyRecordsBatched = performance.now() - batchedStart;
 
   await db.close();
   return {
@@ -183,6 +190,7 @@ export async function measureLocalDatabase(engine: SqlEngine): Promise<LocalData
     getAllLocalSelectedWordIds,
     addWordsToLocalStudyPlan,
     mergeServerStudyRecords,
+    mergeServerStudyRecordsBatched,
     dueWords,
     dueCount,
     listedWords,

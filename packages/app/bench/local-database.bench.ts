@@ -131,6 +131,11 @@ const ROWS: readonly Row[] = [
     key: 'mergeServerStudyRecords',
     target: 3000,
   },
+  {
+    label: `${BENCH_MERGE_COUNT} mergeServerStudyRecords, 500 a transaction`,
+    key: 'mergeServerStudyRecordsBatched',
+    target: 3000,
+  },
 ];
 
 function report(node: LocalDatabaseFigures, browser: LocalDatabaseFigures): void {

@@ -29,8 +29,6 @@ import { type FixtureWord, wordsOfType, writeWordBank } from './support/word-ban
 const MIND = '心理描写';
 const MIND_WORDS = wordsOfType(MIND, 1, 150, '心理词');
 const first = MIND_WORDS[0] as FixtureWord;
-/** How my vocabulary lists a word: the one added on its own page was stored without its text. */
-const listed = (word: string | undefined) => (word === MIND_WORDS[0]?.word ? '—' : (word ?? ''));
 /** A word whose entry has no examples. */
 const BARE: FixtureWord = { ...first, id: 900, word: '无例词', type: '人物描写', examples: [] };
 
@@ -204,10 +202,10 @@ describe.sequential('a guest with one word, then eleven', () => {
     const rows = await vocabulary.rows();
     expect(rows).toHaveLength(11);
     expect(rows.slice(0, 9).every((row) => row.chip === '一般' && row.reviews === '复习 0 次')).toBe(true);
-    // A word added on its own page is stored without its text, and listed as "—".
+    // The word added on its own page is listed by its text like the ones added from the list.
     expect(rows.slice(9)).toEqual([
-      { word: listed(rated[1]?.word), chip: '熟悉', reviews: '复习 1 次' },
-      { word: listed(rated[0]?.word), chip: '掌握', reviews: '复习 1 次' },
+      { word: rated[1]?.word ?? '', chip: '熟悉', reviews: '复习 1 次' },
+      { word: rated[0]?.word ?? '', chip: '掌握', reviews: '复习 1 次' },
     ]);
     await expectAccessible(page, 'vocabulary');
     await page.screenshot({ path: join(ARTIFACTS_DIR, 'my-vocabulary.png') });
@@ -220,7 +218,7 @@ describe.sequential('a guest with one word, then eleven', () => {
     await vocabulary.tapBarButton('全选');
     expect(await vocabulary.stripText()).toBe('已选择 11 个词汇');
     expect(await vocabulary.barButtonNames()).toEqual(['取消全选', '取消选择']);
-    await vocabulary.togglePick(listed(first.word));
+    await vocabulary.togglePick(first.word);
     expect(await vocabulary.barButtonNames()).toEqual(['全选', '取消选择']);
     expect(await vocabulary.stripText()).toBe('已选择 10 个词汇');
     await expectAccessible(page, 'vocabulary selection');
@@ -231,8 +229,8 @@ describe.sequential('a guest with one word, then eleven', () => {
   });
 
   it('"开始复习" makes the picked words due today and opens the review tab with them', async () => {
-    await vocabulary.togglePick(listed(rated[0]?.word));
-    await vocabulary.togglePick(listed(rated[1]?.word));
+    await vocabulary.togglePick(rated[0]?.word ?? '');
+    await vocabulary.togglePick(rated[1]?.word ?? '');
     await vocabulary.startReview();
     await expectNotice(page, '已选择 2 个词汇，将开始复习');
     await expectShownTitle(page, '复习');

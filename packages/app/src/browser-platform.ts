@@ -5,10 +5,12 @@ import { LazyAudioRecorder } from './platform/audio-recorder/lazy-audio-recorder
 import { MemoryTemporaryFiles } from './platform/audio-recorder/memory-temporary-files';
 import { windowConnectivity } from './platform/connectivity/window-connectivity';
 import { ConsoleDiagnosticLog } from './platform/diagnostic-log/console-diagnostic-log';
+import { BrowserFileTransfer } from './platform/file-transfer/browser-file-transfer';
 import { BuildInstalledVersion } from './platform/installed-version/build-installed-version';
 import { BadgingApiLauncherBadge } from './platform/launcher-badge/badging-api-launcher-badge';
 import { WebPushNotifications } from './platform/notifications/web-push-notifications';
 import { LocalStoragePreferenceStore } from './platform/preferences/local-storage-preference-store';
+import { windowSpeechSynthesizer } from './platform/speech-synthesis/browser-speech-synthesizer';
 import { WasmSqlEngine } from './platform/sql-engine/wasm-sql-engine';
 import { WebStoreReview } from './platform/store-review/web-store-review';
 import { BrowserUrlLauncher } from './platform/url-launcher/browser-url-launcher';
@@ -42,6 +44,7 @@ export function createBrowserPlatform(page: Window = window): PlatformBundle {
     launcherBadge: new BadgingApiLauncherBadge(page.navigator),
     storeReview: new WebStoreReview(),
     urlLauncher: new BrowserUrlLauncher(page),
+    fileTransfer: new BrowserFileTransfer({ document: page.document }),
     installedVersion: new BuildInstalledVersion(),
     webViews: iframeWebViewFactory,
     createAnalyticsVendor: (endpoint, store) =>
@@ -51,6 +54,7 @@ export function createBrowserPlatform(page: Window = window): PlatformBundle {
         log: (message, fields) => Logger.debug(message, 'FirstPartyAnalytics', fields),
       }),
     diagnosticLog: new ConsoleDiagnosticLog(),
+    speechSynthesizer: windowSpeechSynthesizer(page),
     pageOrigin: page.location.origin,
     connectivity: windowConnectivity(page),
     clock: Date.now,

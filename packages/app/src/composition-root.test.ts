@@ -11,16 +11,19 @@ import { RecordingAnalyticsVendor } from './platform/analytics-vendor/recording-
 import { MemoryTemporaryFiles } from './platform/audio-recorder/memory-temporary-files';
 import { ScriptedAudioRecorder } from './platform/audio-recorder/scripted-audio-recorder';
 import { CapturingDiagnosticLog } from './platform/diagnostic-log/capturing-diagnostic-log';
+import { MemoryFileTransfer } from './platform/file-transfer/memory-file-transfer';
 import { FixedInstalledVersion } from './platform/installed-version/fixed-installed-version';
 import { MemoryLauncherBadge } from './platform/launcher-badge/memory-launcher-badge';
 import { MemoryNotifications } from './platform/notifications/memory-notifications';
 import { MemoryPreferenceStore } from './platform/preferences/memory-preference-store';
+import { MemorySpeechSynthesizer } from './platform/speech-synthesis/memory-speech-synthesizer';
 import { NodeSqlEngine } from './platform/sql-engine/node-sql-engine';
 import { MemoryStoreReview } from './platform/store-review/memory-store-review';
 import { RecordingUrlLauncher } from './platform/url-launcher/recording-url-launcher';
 import { memoryWebViewFactory } from './platform/web-view/memory-web-view';
 import { AuthProvider } from './providers/auth-provider';
 import { MyVocabularyProvider } from './providers/my-vocabulary-provider';
+import { PronunciationProvider } from './providers/pronunciation-provider';
 import { SentenceInputVoiceProvider } from './providers/sentence-input-voice-provider';
 import { SentenceProvider } from './providers/sentence-provider';
 import { SettingsProvider } from './providers/settings-provider';
@@ -58,10 +61,12 @@ function memoryPlatform(): MemoryPlatform {
     launcherBadge: new MemoryLauncherBadge(),
     storeReview: new MemoryStoreReview(),
     urlLauncher: new RecordingUrlLauncher(),
+    fileTransfer: new MemoryFileTransfer(),
     installedVersion: new FixedInstalledVersion('1.0.0'),
     webViews: memoryWebViewFactory(),
     createAnalyticsVendor: () => new RecordingAnalyticsVendor(),
     diagnosticLog: new CapturingDiagnosticLog(),
+    speechSynthesizer: new MemorySpeechSynthesizer(),
     pageOrigin: 'http://127.0.0.1:8080',
     clock: () => NOW,
   };
@@ -132,7 +137,7 @@ describe('start-up', () => {
 });
 
 describe('the state-holder registry', () => {
-  it('registers the seven holders and the vocabulary list in their fixed order and creates none before its lookup', async () => {
+  it('registers the seven holders, the vocabulary list and pronunciation in their fixed order and creates none before its lookup', async () => {
     const registry = createProviderRegistry(await startUp(memoryPlatform()));
     expect(registry.registeredTypes).toEqual([
       AuthProvider,
@@ -143,6 +148,7 @@ describe('the state-holder registry', () => {
       SentenceProvider,
       SentenceInputVoiceProvider,
       MyVocabularyProvider,
+      PronunciationProvider,
     ]);
     expect(registry.registeredTypes.filter((type) => registry.isCreated(type))).toEqual([]);
     const auth = registry.get(AuthProvider);

@@ -2,16 +2,19 @@ import type { AnalyticsVendor } from './platform/analytics-vendor/types';
 import type { AudioRecorder, TemporaryFiles } from './platform/audio-recorder/types';
 import type { Connectivity } from './platform/connectivity/types';
 import type { DiagnosticLog } from './platform/diagnostic-log/types';
+import type { FileTransfer } from './platform/file-transfer/types';
 import type { InstalledVersion } from './platform/installed-version/types';
 import type { LauncherBadge } from './platform/launcher-badge/types';
 import type { NotificationFacility } from './platform/notifications/types';
 import type { PreferenceStore } from './platform/preferences/types';
+import type { SpeechSynthesizer } from './platform/speech-synthesis/types';
 import type { SqlEngine } from './platform/sql-engine/types';
 import type { StoreReview } from './platform/store-review/types';
 import type { UrlLauncher } from './platform/url-launcher/types';
 import type { WebViewFactory } from './platform/web-view/types';
 import { AuthProvider } from './providers/auth-provider';
 import { MyVocabularyProvider } from './providers/my-vocabulary-provider';
+import { PronunciationProvider } from './providers/pronunciation-provider';
 import { ProviderRegistry } from './providers/registry';
 import { SentenceInputVoiceProvider } from './providers/sentence-input-voice-provider';
 import { SentenceProvider } from './providers/sentence-provider';
@@ -43,11 +46,15 @@ export interface PlatformBundle {
   readonly launcherBadge: LauncherBadge;
   readonly storeReview: StoreReview;
   readonly urlLauncher: UrlLauncher;
+  /** Exports and backups leave the app, and a backup comes back, through it. */
+  readonly fileTransfer: FileTransfer;
   readonly installedVersion: InstalledVersion;
   readonly webViews: WebViewFactory;
   /** The analytics vendor reporting to `endpoint` (null: reporting off). */
   readonly createAnalyticsVendor: (endpoint: string | null, store: PreferenceStore) => AnalyticsVendor;
   readonly diagnosticLog: DiagnosticLog;
+  /** Reads words and examples aloud in the device's Chinese voice. */
+  readonly speechSynthesizer: SpeechSynthesizer;
   /** The device's word that the network is back; without it a guest run waits for a request to succeed. */
   readonly connectivity?: Connectivity;
   /** Where the app's own page lives (the browser's `location.origin`); the API defaults to it. */
@@ -206,7 +213,8 @@ export function createProviderRegistry(services: AppServices): ProviderRegistry 
           vocabulary: database,
           clock: platform.clock,
         }),
-    );
+    )
+    .register(PronunciationProvider, () => new PronunciationProvider(platform.speechSynthesizer));
 }
 
 export interface StartApplicationOptions {

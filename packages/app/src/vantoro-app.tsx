@@ -16,6 +16,7 @@ function shellServicesOf(services: AppServices): ShellServices {
     analytics: services.analytics,
     consent: services.preferences,
     urlLauncher: services.platform.urlLauncher,
+    fileTransfer: services.platform.fileTransfer,
     webViews: services.platform.webViews,
     launcherBadge: services.platform.launcherBadge,
     agreements: services.agreements,
@@ -43,7 +44,7 @@ export interface VantoroAppProps {
 }
 
 /**
- * The root of the user interface: the registry of the seven state holders around the application
+ * The root of the user interface: the registry of the state holders around the application
  * window. The holders live as long as the page; there is no teardown in a browser tab, so the
  * registry is never disposed here.
  */

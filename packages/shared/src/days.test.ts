@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   calendarDateOf,
+  calendarDaysAfter,
   calendarDaysBetween,
   dayStart,
   dayStartInZone,
@@ -281,5 +282,19 @@ describe('nextDailyAt', () => {
   ])('on the clocks of New York, $name', ({ date, at, instant }) => {
     const [year = 0, month = 0, day = 0] = date;
     expect(wallClockInstant({ year, month, day }, at[0] ?? 0, at[1] ?? 0, 'America/New_York')).toBe(instant);
+  });
+});
+
+describe('calendarDaysAfter', () => {
+  const local = (reading: string) => Date.parse(`${reading}T00:00`);
+  it.each([
+    { from: '2026-03-02', days: 0, to: '2026-03-02' },
+    { from: '2026-02-28', days: 1, to: '2026-03-01' },
+    { from: '2026-03-01', days: -1, to: '2026-02-28' },
+    { from: '2024-02-28', days: 1, to: '2024-02-29' },
+    { from: '2025-12-31', days: 1, to: '2026-01-01' },
+    { from: '2026-03-02', days: -181, to: '2025-09-02' },
+  ])('steps $days days from $from to $to', ({ from, days, to }) => {
+    expect(calendarDaysAfter(local(from), days)).toBe(local(to));
   });
 });

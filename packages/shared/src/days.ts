@@ -99,6 +99,19 @@ export function localDayStart(instant: number): number {
   return date.getTime();
 }
 
+/**
+ * The day value of the calendar day `days` days after the day that begins at `dayStart` (negative:
+ * before), in the device's zone. Stepped on the calendar rather than by 24 hours, so a 23- or 25-hour
+ * day around a daylight-saving change is still one step.
+ */
+export function calendarDaysAfter(dayStart: number, days: number): number {
+  const date = new Date(dayStart);
+  // Noon of the target day exists in every zone; its day start is found from there.
+  date.setHours(12, 0, 0, 0);
+  date.setDate(date.getDate() + days);
+  return localDayStart(date.getTime());
+}
+
 /** Day value of `instant` in the named IANA zone, whatever the device's zone is. */
 export function dayStartInZone(instant: number, timeZone: string): number {
   const date = calendarDateOf(instant, timeZone);

@@ -1,5 +1,6 @@
 export * from './days';
 export * from './review-algorithm';
+export * from './review-streaks';
 export * from './round-half-away-from-zero';
 export * from './version';
 export * from './vocabulary';

@@ -28,6 +28,7 @@ import { usePageNotice } from '../widgets/page-notice';
 import { SentenceAiReviewSheet } from '../widgets/sentence-ai-review-sheet';
 import { SentenceHistoryList } from '../widgets/sentence-history-list';
 import { SentenceInput } from '../widgets/sentence-input';
+import { SpeakerButton } from '../widgets/speaker-button';
 import { ReviewPageState } from './review-page-state';
 import './review-page.css';
 
@@ -193,6 +194,7 @@ function WordReview({
           {word.word}
         </h2>
         <p className="review-page__pinyin">{word.pinyin}</p>
+        <SpeakerButton text={word.word} className="review-page__speaker" />
       </div>
       {answered ? (
         <>
@@ -205,6 +207,7 @@ function WordReview({
                 {word.examples.map((example) => (
                   <p key={example} className="review-page__example">
                     {`• ${example}`}
+                    <SpeakerButton text={example} className="speaker-button--inline" />
                   </p>
                 ))}
               </>

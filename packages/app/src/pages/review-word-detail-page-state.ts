@@ -1,5 +1,7 @@
+import type { WordModel } from '../models/word-model';
 import { ChangeNotifier } from '../providers/change-notifier';
 import type { SentenceProvider } from '../providers/sentence-provider';
+import type { StudyProvider } from '../providers/study-provider';
 import type { PageNotice } from '../widgets/page-notice';
 import type { AiReviewRequest } from '../widgets/sentence-ai-review-sheet';
 import { sentenceRefusedNotice, sentenceSavedNotice } from './review-page-state';
@@ -9,6 +11,8 @@ export const SENTENCE_REQUIRED = '请输入造句内容';
 export interface ReviewWordDetailPageDependencies {
   readonly wordId: number;
   readonly sentences: Pick<SentenceProvider, 'createSentence' | 'loadSentences' | 'errorMessage'>;
+  /** The word's text and examples, for reading them aloud. */
+  readonly words: Pick<StudyProvider, 'wordContentOf'>;
   /** The login flag at the moment of an action. */
   readonly isLoggedIn: () => boolean;
 }
@@ -21,6 +25,8 @@ export class ReviewWordDetailPageState extends ChangeNotifier {
   private _started = false;
   private _notice: PageNotice | null = null;
   private _aiReview: AiReviewRequest | null = null;
+  private _word: WordModel | null = null;
+  private _wordRequested = false;
 
   constructor(deps: ReviewWordDetailPageDependencies) {
     super();
@@ -45,6 +51,24 @@ export class ReviewWordDetailPageState extends ChangeNotifier {
 
   get aiReview(): AiReviewRequest | null {
     return this._aiReview;
+  }
+
+  /** The word's text, pinyin and examples once loaded (`loadWord`); none before or when unavailable. */
+  get word(): WordModel | null {
+    return this._word;
+  }
+
+  /**
+   * Loads the word's content for the speakers, once: only a device that can read it aloud asks, so the
+   * page costs no request elsewhere.
+   */
+  async loadWord(): Promise<void> {
+    if (this._wordRequested || this.isDisposed) return;
+    this._wordRequested = true;
+    const word = await this._deps.words.wordContentOf(this._deps.wordId);
+    if (this.isDisposed || word === null) return;
+    this._word = word;
+    this.notifyListeners();
   }
 
   /** After the page's first frame: the word's sentences. Runs once. */

@@ -1,9 +1,12 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { type ReactNode, useEffect } from 'react';
 import { useParams } from 'react-router';
+import type { WordModel } from '../models/word-model';
 import { AuthProvider } from '../providers/auth-provider';
-import { usePageState, useProviderRegistry } from '../providers/provider-hooks';
+import { PronunciationProvider } from '../providers/pronunciation-provider';
+import { usePageState, useProvider, useProviderRegistry } from '../providers/provider-hooks';
 import { SentenceProvider } from '../providers/sentence-provider';
+import { StudyProvider } from '../providers/study-provider';
 import { parseWordId, RoutePaths } from '../routes/route-paths';
 import { AppCard } from '../widgets/app-card';
 import { PageHeader } from '../widgets/page-header';
@@ -11,6 +14,7 @@ import { usePageNotice } from '../widgets/page-notice';
 import { SentenceAiReviewSheet } from '../widgets/sentence-ai-review-sheet';
 import { SentenceHistoryList } from '../widgets/sentence-history-list';
 import { SentenceInput } from '../widgets/sentence-input';
+import { SpeakerButton } from '../widgets/speaker-button';
 import { ReviewWordDetailPageState } from './review-word-detail-page-state';
 import './review-word-detail-page.css';
 
@@ -21,10 +25,40 @@ export const REVIEW_WORD_DETAIL_TEXTS = {
   historyHeading: '历史造句',
   expand: '展开',
   collapse: '收起',
+  examplesHeading: '例句',
 } as const;
 
 /** Notices of this page stay this long, in milliseconds. */
 const NOTICE_DURATION_MS = 3000;
+
+/**
+ * The word read aloud, on a device with a Chinese voice: its text and pinyin, then its examples, each
+ * with its speaker.
+ */
+function WordReading({ word }: { readonly word: WordModel }): ReactNode {
+  return (
+    <AppCard className="review-word-detail-page__reading">
+      <div className="review-word-detail-page__word-row">
+        <div>
+          <p className="review-word-detail-page__word">{word.word}</p>
+          <p className="review-word-detail-page__pinyin">{word.pinyin}</p>
+        </div>
+        <SpeakerButton text={word.word} />
+      </div>
+      {word.examples.length === 0 ? null : (
+        <>
+          <h2 className="review-word-detail-page__heading">{REVIEW_WORD_DETAIL_TEXTS.examplesHeading}</h2>
+          {word.examples.map((example) => (
+            <p key={example} className="review-word-detail-page__example">
+              {`• ${example}`}
+              <SpeakerButton text={example} className="speaker-button--inline" />
+            </p>
+          ))}
+        </>
+      )}
+    </AppCard>
+  );
+}
 
 /**
  * The sentence page of the word in the path ("/review/word-detail/:wordId"): writing a sentence and
@@ -38,6 +72,7 @@ export function ReviewWordDetailPageBody(): ReactNode {
       new ReviewWordDetailPageState({
         wordId,
         sentences: registry.get(SentenceProvider),
+        words: registry.get(StudyProvider),
         isLoggedIn: () => registry.get(AuthProvider).isLoggedIn,
       }),
   );
@@ -46,12 +81,17 @@ export function ReviewWordDetailPageBody(): ReactNode {
     const frame = requestAnimationFrame(() => state.start());
     return () => cancelAnimationFrame(frame);
   }, [state]);
+  const pronunciation = useProvider(PronunciationProvider);
+  useEffect(() => {
+    if (pronunciation.canSpeak) void state.loadWord();
+  }, [state, pronunciation.canSpeak]);
 
   return (
     <>
       <PageHeader title={REVIEW_WORD_DETAIL_TEXTS.title} backTo={RoutePaths.review} />
       <IonContent className="review-word-detail-page__content">
         <div className="review-word-detail-page__column">
+          {pronunciation.canSpeak && state.word !== null ? <WordReading word={state.word} /> : null}
           <AppCard>
             <h2 className="review-word-detail-page__heading">{REVIEW_WORD_DETAIL_TEXTS.sentenceHeading}</h2>
             <SentenceInput

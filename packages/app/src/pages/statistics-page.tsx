@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { book, calendarOutline, checkmarkCircle, flame, todayOutline, trendingUp } from 'ionicons/icons';
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { usePageState, useProvider, useProviderRegistry } from '../providers/provider-hooks';
 import { StatisticsProvider } from '../providers/statistics-provider';
 import { AppCard } from '../widgets/app-card';
@@ -29,6 +29,11 @@ export const STATISTICS_TEXTS = {
   chartLabel: '最近 7 天每天加入的词汇数',
   daysBack: ['今天', '昨天', '2 天前', '3 天前', '4 天前', '5 天前', '6 天前'],
 } as const;
+
+// The study calendar is a chunk of its own, fetched once the page has drawn its figures.
+const StatisticsCalendar = lazy(async () => ({
+  default: (await import('./statistics-calendar')).StatisticsCalendar,
+}));
 
 // The overview's green is one shade darker than the theme's, so that its figures are legible on white.
 const GREEN = '#059669';
@@ -114,6 +119,11 @@ export function StatisticsPageBody(): ReactNode {
                 value={statistics.averageDailyWords}
               />
             </AppCard>
+            {statistics.loadedAt !== null && (
+              <Suspense fallback={<div className="statistics-page__calendar-placeholder" />}>
+                <StatisticsCalendar reviewDays={statistics.reviewDays} now={statistics.loadedAt} />
+              </Suspense>
+            )}
           </div>
         )}
       </IonContent>

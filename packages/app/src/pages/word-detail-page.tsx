@@ -20,6 +20,7 @@ import { usePageNotice } from '../widgets/page-notice';
 import { SentenceAiReviewSheet } from '../widgets/sentence-ai-review-sheet';
 import { SentenceHistoryList } from '../widgets/sentence-history-list';
 import { SentenceInput } from '../widgets/sentence-input';
+import { SpeakerButton } from '../widgets/speaker-button';
 import { WordDetailPageState } from './word-detail-page-state';
 import './word-detail-page.css';
 
@@ -51,6 +52,7 @@ function WordCards({ word }: { readonly word: WordModel }): ReactNode {
       <AppCard margin="16px 16px 12px" className="word-detail-page__head">
         <h2 className="word-detail-page__word">{word.word}</h2>
         <p className="word-detail-page__pinyin">{word.pinyin}</p>
+        <SpeakerButton text={word.word} className="word-detail-page__speaker" />
       </AppCard>
       <AppCard margin="0 16px 12px">
         <h3 className="app-text-title-medium word-detail-page__heading">{WORD_DETAIL_TEXTS.definition}</h3>
@@ -63,6 +65,7 @@ function WordCards({ word }: { readonly word: WordModel }): ReactNode {
             <p key={example} className="word-detail-page__text">
               {WORD_DETAIL_TEXTS.examplePrefix}
               {example}
+              <SpeakerButton text={example} className="speaker-button--inline" />
             </p>
           ))}
         </AppCard>

@@ -4,7 +4,7 @@ import type { SettingsProvider, WordSelectionFilter } from '../providers/setting
 import type { WordProvider } from '../providers/word-provider';
 
 export interface WordSelectionPageDependencies {
-  readonly words: Pick<WordProvider, 'loadStatistics' | 'getLocalSelectedWordsCount'>;
+  readonly words: Pick<WordProvider, 'loadStatistics' | 'getLocalSelectedWordsCountByType'>;
   readonly settings: Pick<SettingsProvider, 'loadWordSelectionFilter' | 'saveWordSelectionFilter'>;
 }
 
@@ -81,14 +81,13 @@ export class WordSelectionPageState extends ChangeNotifier {
     void this._loadSelectedCountsFromLocal();
   }
 
-  /** Counts each type in turn; a failure keeps the counts shown before. The last run to end wins. */
+  /** Counts every type from one read; a failure keeps the counts shown before. The last run to end wins. */
   private async _loadSelectedCountsFromLocal(): Promise<void> {
     const filter = this.filter;
     const counts = new Map<string, number>();
     try {
-      for (const type of WORD_TYPES) {
-        counts.set(type, await this._deps.words.getLocalSelectedWordsCount(type, filter));
-      }
+      const counted = await this._deps.words.getLocalSelectedWordsCountByType(filter);
+      for (const type of WORD_TYPES) counts.set(type, counted.get(type) ?? 0);
     } catch {
       // The cards keep the counts shown before; the next filter change counts again.
       return;

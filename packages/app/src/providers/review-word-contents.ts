@@ -93,6 +93,27 @@ export class ReviewWordContents {
     }
   }
 
+  /**
+   * A word's content outside the queue: the copy kept on the device (no network needed), else the
+   * server's detail, then kept. Null when neither has it; never fails.
+   */
+  async find(wordId: number): Promise<WordModel | null> {
+    try {
+      const kept = await this._database.getLocalWordContent(wordId);
+      if (kept !== null) return wordOfContent(kept);
+    } catch (error) {
+      Logger.warning('读取本地词汇内容失败', null, { wordId }, error);
+    }
+    try {
+      const word = await this._api.getWordDetail(wordId);
+      await this.keep([word]);
+      return word;
+    } catch (error) {
+      Logger.warning('从服务器获取词汇详情失败', null, { wordId }, error);
+      return null;
+    }
+  }
+
   /** A due word's content: the server's detail (then kept on the device), else the kept copy. */
   private async _contentOf(wordId: number, askServer: boolean): Promise<ContentOutcome> {
     let serverFailed = false;

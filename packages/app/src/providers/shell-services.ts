@@ -1,4 +1,5 @@
 import { createContext, createElement, type ReactNode, use } from 'react';
+import type { FileTransfer } from '../platform/file-transfer/types';
 import type { InstalledVersion } from '../platform/installed-version/types';
 import type { LauncherBadge } from '../platform/launcher-badge/types';
 import type { UrlLauncher } from '../platform/url-launcher/types';
@@ -20,6 +21,8 @@ export interface ShellServices {
   readonly analytics: Pick<UmengAnalyticsService, 'privacyAgreed' | 'initialized' | 'init' | 'onEvent'>;
   readonly consent: Pick<Preferences, 'getPrivacyAgreed' | 'setPrivacyAgreed'>;
   readonly urlLauncher: UrlLauncher;
+  /** Saves exports and backups, and reads a backup the learner chooses. */
+  readonly fileTransfer: FileTransfer;
   readonly webViews: WebViewFactory;
   readonly launcherBadge: LauncherBadge;
   /** The agreement pages on the server (shown in the in-app web page). */

@@ -209,3 +209,39 @@ describe('StatisticsProvider cache', () => {
     expect(statistics.totalWords).toBe(2);
   });
 });
+
+describe('StatisticsProvider review days', () => {
+  it('reads the reviews of each day as recorded, and counts a new one once marked dirty', async () => {
+    await h.seedRecords(plan({ daysAgo: 3, count: 3 }));
+    const review = async (daysAgo: number, wordId: number) => {
+      h.clock.set(day(-daysAgo) + 9 * HOUR_MS);
+      await h.database.updateLocalStudyRecord(wordId, 1, day(5));
+    };
+    await review(2, 1);
+    await review(2, 2);
+    await review(0, 3);
+    await statistics.loadStatistics();
+    expect(statistics.reviewDays).toEqual([
+      { day: day(-2), review_count: 2 },
+      { day: day(0), review_count: 1 },
+    ]);
+    expect(statistics.loadedAt).toBe(h.clock.now());
+
+    await review(0, 1);
+    statistics.markAsDirty();
+    await statistics.loadStatistics();
+    expect(statistics.reviewDays.at(-1)).toEqual({ day: day(0), review_count: 2 });
+
+    statistics.clearAllData();
+    expect(statistics).toMatchObject({ reviewDays: [], loadedAt: null });
+  });
+
+  it('keeps the other figures when the review days cannot be read', async () => {
+    await h.seedRecords(plan({ daysAgo: 0, count: 2 }));
+    await (await h.database.database).execute('DROP TABLE local_review_days');
+    await statistics.loadStatistics();
+    expect(statistics.reviewDays).toEqual([]);
+    expect(statistics.totalWords).toBe(2);
+    expect(h.logLines()).toContain('ERROR 从本地数据库加载每日复习记录失败');
+  });
+});

@@ -1,7 +1,7 @@
-import { localDayStart, roundHalfAwayFromZero } from '@vantoro/shared';
+import { calendarDaysAfter, localDayStart, roundHalfAwayFromZero } from '@vantoro/shared';
 import { z } from 'zod';
 import { integer, optionalInteger, readJson } from '../models/json-readers';
-import type { LocalDatabaseService } from '../services/local-database-service';
+import type { LocalDatabaseService, LocalReviewDayRow } from '../services/local-database-service';
 import { ErrorHandler } from '../utils/error-handler';
 import { Logger, localIsoTime } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
@@ -26,7 +26,7 @@ export interface DayWordsCount {
 }
 
 export interface StatisticsProviderOptions {
-  readonly database: Pick<LocalDatabaseService, 'database'>;
+  readonly database: Pick<LocalDatabaseService, 'database' | 'getReviewDays'>;
   /** The current instant in epoch milliseconds; "today" is its local calendar day. */
   readonly clock?: () => number;
 }
@@ -48,7 +48,7 @@ interface StudyRecordFigures {
  * 23 or 25 hours; in Asia/Shanghai every day is exactly 24 hours).
  */
 export class StatisticsProvider extends ChangeNotifier {
-  private readonly _database: Pick<LocalDatabaseService, 'database'>;
+  private readonly _database: Pick<LocalDatabaseService, 'database' | 'getReviewDays'>;
   private readonly _clock: () => number;
 
   private _isLoading = false;
@@ -60,6 +60,8 @@ export class StatisticsProvider extends ChangeNotifier {
   private _weekWords = 0;
   private _averageDailyWords = 0;
   private _recentDays: readonly RecentDay[] = [];
+  private _reviewDays: readonly LocalReviewDayRow[] = [];
+  private _loadedAt: number | null = null;
   private _hasLoaded = false;
   private _isDirty = false;
 
@@ -112,6 +114,16 @@ export class StatisticsProvider extends ChangeNotifier {
     return this._recentDays;
   }
 
+  /** Every day with reviews recorded on this device and its count, oldest first (the study calendar). */
+  get reviewDays(): readonly LocalReviewDayRow[] {
+    return this._reviewDays;
+  }
+
+  /** The instant of the last load: the "today" the figures were computed for; null before one. */
+  get loadedAt(): number | null {
+    return this._loadedAt;
+  }
+
   get hasLoaded(): boolean {
     return this._hasLoaded;
   }
@@ -132,7 +144,9 @@ export class StatisticsProvider extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     try {
+      this._loadedAt = this._clock();
       await this._loadStatisticsFromLocal();
+      await this._loadReviewDays();
       Logger.debug('加载统计数据成功', null, {
         studyDays: this._studyDays,
         totalWords: this._totalWords,
@@ -157,6 +171,8 @@ export class StatisticsProvider extends ChangeNotifier {
   /** Back to the state before the first load (account deletion). */
   clearAllData(): void {
     this._resetFigures();
+    this._reviewDays = [];
+    this._loadedAt = null;
     this._hasLoaded = false;
     this._isDirty = false;
     this._isLoading = false;
@@ -196,6 +212,16 @@ export class StatisticsProvider extends ChangeNotifier {
     } catch (error) {
       Logger.error('从本地数据库加载统计数据失败', null, null, error, stackTraceOf(error));
       this._resetFigures();
+    }
+  }
+
+  /** Reads the reviews per day; a failure is logged and leaves the calendar empty, the figures as they are. */
+  private async _loadReviewDays(): Promise<void> {
+    try {
+      this._reviewDays = await this._database.getReviewDays();
+    } catch (error) {
+      Logger.error('从本地数据库加载每日复习记录失败', null, null, error, stackTraceOf(error));
+      this._reviewDays = [];
     }
   }
 
@@ -270,18 +296,6 @@ function readFigures(row: unknown): StudyRecordFigures {
 
 function countDistinctWords(records: readonly StudyRecordFigures[]): number {
   return new Set(records.map((record) => record.wordId)).size;
-}
-
-/**
- * The start of the calendar day `days` days after the day that begins at `dayStart` (negative: before),
- * stepped on the calendar rather than by 24 hours, so a 23- or 25-hour day is still one step.
- */
-function calendarDaysAfter(dayStart: number, days: number): number {
-  const date = new Date(dayStart);
-  // Noon of the target day exists in every zone; its day start is found from there.
-  date.setHours(12, 0, 0, 0);
-  date.setDate(date.getDate() + days);
-  return localDayStart(date.getTime());
 }
 
 /** The local date of `instant` as the date part of its ISO-8601 local date-time: "2026-01-14". */

@@ -476,3 +476,39 @@ describe('StudyProvider against the API server', () => {
     expect(await real.get('/study/review')).toEqual([]);
   });
 });
+
+describe('StudyProvider.wordContentOf', () => {
+  const kept = {
+    wordId: 1,
+    word: '本机词',
+    pinyin: 'běn jī cí',
+    definition: '只存在本机',
+    examples: ['本机的例句。'],
+    difficulty: 3,
+  };
+
+  it('reads the copy kept on the device first, else fetches and keeps the server’s, else answers none', async () => {
+    await h.database.saveLocalWordContents([kept]);
+    expect((await study.wordContentOf(1))?.examples).toEqual(['本机的例句。']);
+    expect(server.callsTo('wordDetail')).toHaveLength(0);
+
+    expect((await study.wordContentOf(2))?.word).toBe('词2');
+    expect((await h.database.getLocalWordContent(2))?.word).toBe('词2');
+    expect(await study.wordContentOf(404)).toBeNull();
+    expect(server.callsTo('wordDetail')).toHaveLength(2);
+  });
+
+  it('gives the word under review as it is shown, reading nothing', async () => {
+    await h.seedRecords([{ wordId: 3 }]);
+    await study.loadNextReviewWord(false);
+    const calls = server.callsTo('wordDetail').length;
+    expect(await study.wordContentOf(3)).toBe(study.currentWord);
+    expect(server.callsTo('wordDetail')).toHaveLength(calls);
+  });
+
+  it('answers none, logging why, for a word not kept while the server cannot be reached', async () => {
+    await setUp(await unreachableBaseUrl());
+    expect(await study.wordContentOf(7)).toBeNull();
+    expect(h.logLines()).toContain('WARNING 从服务器获取词汇详情失败');
+  });
+});

@@ -249,6 +249,15 @@ export class StudyProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * The text, pinyin and examples of word `wordId`: the word under review, the copy kept on the device,
+   * or the server's detail (see `ReviewWordContents.find`); null when none can be had. Notifies nobody.
+   */
+  async wordContentOf(wordId: number): Promise<WordModel | null> {
+    if (this._currentWord?.id === wordId) return this._currentWord;
+    return this._contents.find(wordId);
+  }
+
   /** The study plan changed elsewhere: the next `loadNextReviewWord` runs even after a load. */
   markAsDirty(): void {
     this._isDirty = true;

@@ -209,6 +209,22 @@ describe('WordProvider study-plan changes', () => {
     expect(server.callsTo('addWord').map((call) => call.body)).toEqual([{ word_id: 5 }]);
   });
 
+  it('keeps the text and labels of the word the detail shows, and nothing it does not know of another', async () => {
+    await words.loadWordDetail(5);
+    const shown = words.currentWord;
+    expect(await words.addWordToStudyPlan(5, false)).toBe(true);
+    expect(await words.addWordToStudyPlan(6, false)).toBe(true);
+    expect(await h.record(5)).toMatchObject({
+      word: shown?.word,
+      type: '动作描写',
+      part_of_speech: '动词',
+      difficulty: 2,
+    });
+    expect(await h.record(6)).toMatchObject({ word: null, type: null });
+    const kept = await h.database.getLocalWordContent(5);
+    expect(kept).toMatchObject({ word: shown?.word, pinyin: shown?.pinyin, definition: shown?.definition });
+  });
+
   it('removes only the study record: the word’s sentences stay; a word not in the plan is told too', async () => {
     await h.seedRecords([{ wordId: 5 }]);
     await h.database.addLocalSentence('他轻轻地走了。', 5);

@@ -31,6 +31,7 @@ export type WordDatabase = Pick<
   | 'getLocalSelectedWordIds'
   | 'getTodayWordCount'
   | 'getLocalSelectedWordsCount'
+  | 'getLocalSelectedWordsCountByType'
   | 'getLocalSelectedWords'
 >;
 
@@ -189,7 +190,10 @@ export class WordProvider extends ChangeNotifier {
   async addWordToStudyPlan(wordId: number, isLoggedIn: boolean): Promise<boolean> {
     this._clearError();
     try {
-      await this._database.addWordsToLocalStudyPlan([wordId]);
+      // The detail page adds the word it shows: keep its text and labels with the record, so the plan's
+      // lists can name it before the word is ever reviewed.
+      const shown = this._currentWord?.id === wordId ? this._currentWord : null;
+      await this._database.addWordsToLocalStudyPlan([wordId], shown ? metadataOfWord(shown) : {});
       Logger.info('添加词汇到本地学习计划成功', null, { wordId });
       this._analytics.onEvent('add_word', { word_id: wordId });
     } catch (error) {
@@ -305,6 +309,11 @@ export class WordProvider extends ChangeNotifier {
     return fillUnselectedPage(this._api, request);
   }
 
+  /** How many words of the local plan belong to each type under the filter, from one read. */
+  getLocalSelectedWordsCountByType(filter: LocalSelectedWordsFilter = {}): Promise<Map<string, number>> {
+    return this._database.getLocalSelectedWordsCountByType(filter);
+  }
+
   /** How many words of the local plan belong to `type` under the filter. */
   getLocalSelectedWordsCount(type: string, filter: LocalSelectedWordsFilter = {}): Promise<number> {
     return this._database.getLocalSelectedWordsCount({ ...filter, type });
@@ -385,4 +394,23 @@ export class WordProvider extends ChangeNotifier {
 
 function ignoreTask(_task: Promise<void>): void {
   // Nothing waits for a detached task: it handles its own failure.
+}
+
+/** What the local plan keeps of one word whose whole entry is at hand. */
+function metadataOfWord(word: WordModel): LocalWordMetadata {
+  const only = <T>(value: T): ReadonlyMap<number, T> => new Map([[word.id, value]]);
+  return {
+    wordIdToWordName: only(word.word),
+    ...(word.type !== null && { wordIdToType: only(word.type) }),
+    ...(word.partOfSpeech !== null && { wordIdToPartOfSpeech: only(word.partOfSpeech) }),
+    wordIdToDifficulty: only(word.difficulty),
+    wordIdToContent: only({
+      wordId: word.id,
+      word: word.word,
+      pinyin: word.pinyin,
+      definition: word.definition,
+      examples: word.examples,
+      difficulty: word.difficulty,
+    }),
+  };
 }

@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '../platform/sql-engine/types';
+import type { SqlDatabase, SqlExecuteResult, SqlStatement } from '../platform/sql-engine/types';
 import { Logger } from '../utils/logger';
 import { readInteger, readNullableInteger } from './local-database-rows';
 
@@ -45,13 +45,9 @@ export const MERGE_STATEMENT = `INSERT INTO local_study_records (word_id, word, 
     AND typeof(next_review_date) IN ('integer', 'null') AND typeof(study_date) IN ('integer', 'null')
   RETURNING review_count, mastery_level`;
 
-/** Merges one server record into the plan (see `LocalDatabaseService.mergeServerStudyRecord`). */
-export async function mergeServerStudyRecord(
-  db: SqlDatabase,
-  record: ServerStudyRecordFields,
-  now: number,
-): Promise<void> {
-  const [localResult, mergedResult] = await db.batch([
+/** The read of the local row and the merge of one record, to run together in one transaction. */
+function mergeStatements(record: ServerStudyRecordFields, now: number): SqlStatement[] {
+  return [
     {
       sql: `SELECT review_count, mastery_level, next_review_date, study_date FROM local_study_records
         WHERE word_id = ? LIMIT 1`,
@@ -74,7 +70,15 @@ export async function mergeServerStudyRecord(
         now,
       ],
     },
-  ]);
+  ];
+}
+
+/** Checks what the two statements of one merge answered; throws when the local row was left alone. */
+function checkMerge(
+  record: ServerStudyRecordFields,
+  localResult: SqlExecuteResult | undefined,
+  mergedResult: SqlExecuteResult | undefined,
+): void {
   const local = localResult?.rows[0];
   if (!local) {
     Logger.debug('合并服务器学习记录：新增', null, { wordId: record.wordId });
@@ -92,5 +96,51 @@ export async function mergeServerStudyRecord(
     wordId: record.wordId,
     reviewCount: `${localReviewCount} -> ${readInteger(merged, 'review_count')}`,
     masteryLevel: `${localMasteryLevel} -> ${readInteger(merged, 'mastery_level')}`,
+  });
+}
+
+/** Merges one server record into the plan (see `LocalDatabaseService.mergeServerStudyRecord`). */
+export async function mergeServerStudyRecord(
+  db: SqlDatabase,
+  record: ServerStudyRecordFields,
+  now: number,
+): Promise<void> {
+  const [localResult, mergedResult] = await db.batch(mergeStatements(record, now));
+  checkMerge(record, localResult, mergedResult);
+}
+
+/**
+ * Merges several server records in one transaction, each exactly as `mergeServerStudyRecord` would in
+ * the same order. Answers, per record, null when it merged or the reason it did not. When a statement
+ * fails the whole transaction is undone, so the records are then merged one at a time and only the
+ * record at fault fails.
+ */
+export async function mergeServerStudyRecords(
+  db: SqlDatabase,
+  records: readonly ServerStudyRecordFields[],
+  now: number,
+): Promise<unknown[]> {
+  let results: SqlExecuteResult[];
+  try {
+    results = await db.batch(records.flatMap((record) => mergeStatements(record, now)));
+  } catch {
+    const failures: unknown[] = [];
+    for (const record of records) {
+      failures.push(
+        await mergeServerStudyRecord(db, record, now).then(
+          () => null,
+          (error: unknown) => error,
+        ),
+      );
+    }
+    return failures;
+  }
+  return records.map((record, index) => {
+    try {
+      checkMerge(record, results[2 * index], results[2 * index + 1]);
+      return null;
+    } catch (error) {
+      return error;
+    }
   });
 }

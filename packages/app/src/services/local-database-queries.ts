@@ -1,4 +1,4 @@
-import { typeTextHasTag } from '@vantoro/shared';
+import { splitWordTypes, typeTextHasTag } from '@vantoro/shared';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-engine/types';
 import {
   type LocalSelectedWordRow,
@@ -132,6 +132,25 @@ export async function selectedWordsCount(
   let count = 0;
   for (const row of rows) if (hasType(row, type)) count++;
   return count;
+}
+
+/**
+ * The number of chosen words under the filters for each tag their types carry (a row of "a, b" counts
+ * for both, once each), from one read of the plan.
+ */
+export async function selectedWordsCountByType(
+  db: SqlDatabase,
+  filter: LocalSelectedWordsFilter,
+): Promise<Map<string, number>> {
+  const { where, params } = filterClause(filter);
+  const { rows } = await db.execute(`SELECT type FROM local_study_records ${where}`, params);
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    for (const tag of new Set(splitWordTypes(readNullableText(row, 'type')))) {
+      counts.set(tag, (counts.get(tag) ?? 0) + 1);
+    }
+  }
+  return counts;
 }
 
 /** The chosen words of one type under the filters, in the engine's row order. */

@@ -68,6 +68,12 @@ export interface LocalWordContent {
   readonly difficulty: number;
 }
 
+/** A day of `local_review_days`: its day value (local midnight) and the reviews completed on it. */
+export interface LocalReviewDayRow {
+  readonly day: number;
+  readonly review_count: number;
+}
+
 // A file can hold any value in any column whatever the schema says (SQLite keeps a text that does not
 // look like a number in an INTEGER column as it is). Such a value fails the read with a TypeError rather
 // than travel on as a wrong number or text.
@@ -205,4 +211,11 @@ function describeValue(value: unknown): string {
   if (typeof value === 'number') return `the number ${value}`;
   if (value instanceof Uint8Array) return `a blob of ${value.length} bytes`;
   return `a ${typeof value}`;
+}
+
+export function readReviewDay(row: SqlRow): LocalReviewDayRow {
+  return {
+    day: readInteger(row, 'day', 'local_review_days'),
+    review_count: readInteger(row, 'review_count', 'local_review_days'),
+  };
 }

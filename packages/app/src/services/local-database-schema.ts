@@ -5,7 +5,7 @@ import { Logger } from '../utils/logger';
 /** The file in the platform's directory for application databases. */
 export const LOCAL_DATABASE_FILE_NAME = 'vantoro_local.db';
 /** The schema version recorded in the file's `user_version`. */
-export const LOCAL_DATABASE_VERSION = 8;
+export const LOCAL_DATABASE_VERSION = 9;
 
 /**
  * The cache of what a review shows of each word (version 8). `examples` is a JSON list of texts. A
@@ -23,8 +23,18 @@ const WORD_CONTENTS_TABLE = `CREATE TABLE IF NOT EXISTS local_word_contents (
   )`;
 
 /**
+ * How many reviews were completed on each local day (version 9): `day` is the day value (local midnight)
+ * of the reviews, counted as they are recorded on this device. Reviews recorded before the table existed,
+ * or on another device, are not in it.
+ */
+const REVIEW_DAYS_TABLE = `CREATE TABLE IF NOT EXISTS local_review_days (
+    day INTEGER PRIMARY KEY,
+    review_count INTEGER NOT NULL
+  )`;
+
+/**
  * The schema of a new file: the four tables of the study plan, sentences and the two tables kept for
- * older releases, then their six indexes, then the word-content cache. Every instant is epoch
+ * older releases, then their six indexes, then the word-content cache and the reviews per day. Every instant is epoch
  * milliseconds; `study_date` and `next_review_date` are day values (local midnight).
  */
 const SCHEMA_STATEMENTS: readonly string[] = [
@@ -74,6 +84,7 @@ const SCHEMA_STATEMENTS: readonly string[] = [
   'CREATE INDEX idx_local_study_records_difficulty ON local_study_records(difficulty)',
   'CREATE INDEX idx_local_sentences_word_id ON local_sentences(word_id)',
   WORD_CONTENTS_TABLE,
+  REVIEW_DAYS_TABLE,
 ];
 
 /**
@@ -83,6 +94,7 @@ const SCHEMA_STATEMENTS: readonly string[] = [
  */
 const UPGRADES: readonly { readonly toVersion: number; readonly statements: readonly string[] }[] = [
   { toVersion: 8, statements: [WORD_CONTENTS_TABLE] },
+  { toVersion: 9, statements: [REVIEW_DAYS_TABLE] },
 ];
 
 /**

@@ -61,8 +61,8 @@ describe('a file written at schema version 7', () => {
       clock: () => Date.parse('2024-03-10T12:00:00+08:00'),
     });
     const db = await service.database;
-    expect(await db.getUserVersion()).toBe(8);
-    expect(await everyRow(db)).toEqual({ ...before, local_word_contents: [] });
+    expect(await db.getUserVersion()).toBe(9);
+    expect(await everyRow(db)).toEqual({ ...before, local_review_days: [], local_word_contents: [] });
     expect((await service.getLocalReviewWords(100)).map((row) => row.word_id)).toEqual([104, 102, 103]);
     await service.saveLocalWordContents([
       { wordId: 102, word: '沉着', pinyin: 'chén zhuó', definition: '镇静', examples: [], difficulty: 4 },

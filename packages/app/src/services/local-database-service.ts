@@ -1,7 +1,11 @@
 import { localDayStart, MS_PER_DAY } from '@vantoro/shared';
 import type { SqlDatabase, SqlEngine, SqlValue } from '../platform/sql-engine/types';
 import { Logger } from '../utils/logger';
-import { mergeServerStudyRecord, type ServerStudyRecordFields } from './local-database-merge';
+import {
+  mergeServerStudyRecord,
+  mergeServerStudyRecords,
+  type ServerStudyRecordFields,
+} from './local-database-merge';
 import {
   DUE_WORDS_WITHOUT_CONTENT_QUERY,
   dueWordsQuery,
@@ -10,11 +14,13 @@ import {
   type LocalSelectedWordsPage,
   SELECTED_WORD_WITH_STUDY_RECORD_COLUMNS,
   selectedWordsCount,
+  selectedWordsCountByType,
   selectedWordsOfType,
   selectedWordsPage,
   VOCABULARY_ORDER_KEY,
 } from './local-database-queries';
 import {
+  type LocalReviewDayRow,
   type LocalReviewWordRow,
   type LocalSelectedWordRow,
   type LocalSelectedWordWithStudyRecordRow,
@@ -23,6 +29,7 @@ import {
   type LocalWordContent,
   readCount,
   readInteger,
+  readReviewDay,
   readReviewWord,
   readSelectedWordWithStudyRecord,
   readSentence,
@@ -32,6 +39,7 @@ import {
 import { LOCAL_DATABASE_FILE_NAME, prepareLocalDatabase } from './local-database-schema';
 import {
   addWordsStatements,
+  COUNT_REVIEW_DAY_STATEMENT,
   DELETIONS,
   explainUnchangedStudyRecord,
   type LocalWordMetadata,
@@ -46,6 +54,7 @@ export type {
   LocalSelectedWordsPage,
 } from './local-database-queries';
 export type {
+  LocalReviewDayRow,
   LocalReviewWordRow,
   LocalSelectedWordRow,
   LocalSelectedWordWithStudyRecordRow,
@@ -163,21 +172,23 @@ export class LocalDatabaseService {
 
   /**
    * Records a completed review: the new level, the day of `nextReviewDate` (its time of day dropped) and
-   * one more review. A word not in the plan is only reported in the log; a stored review count that is
-   * not an integer fails with a TypeError and the row is left as it is.
+   * one more review, also counted on today's line of the reviews per day. A word not in the plan is only
+   * reported in the log; a stored review count that is not an integer fails with a TypeError and the row
+   * is left as it is.
    */
   async updateLocalStudyRecord(wordId: number, masteryLevel: number, nextReviewDate: number): Promise<void> {
     if (!Number.isFinite(nextReviewDate)) {
       throw new RangeError(`nextReviewDate must be an instant in milliseconds, got ${nextReviewDate}`);
     }
     const db = await this.database;
-    const result = await db.execute(RECORD_REVIEW_STATEMENT, [
-      masteryLevel,
-      localDayStart(nextReviewDate),
-      this._clock(),
-      wordId,
+    const now = this._clock();
+    // The review and its day's count in one transaction: the calendar never counts a review the plan
+    // lost, nor misses one it kept.
+    const [result] = await db.batch([
+      { sql: RECORD_REVIEW_STATEMENT, params: [masteryLevel, localDayStart(nextReviewDate), now, wordId] },
+      { sql: COUNT_REVIEW_DAY_STATEMENT, params: [localDayStart(now)] },
     ]);
-    if (result.changes === 0) {
+    if (result === undefined || result.changes === 0) {
       await explainUnchangedStudyRecord(db, wordId);
       return;
     }
@@ -283,6 +294,24 @@ export class LocalDatabaseService {
     return readCount(result.rows);
   }
 
+  /**
+   * Every day with reviews recorded on this device and its count, oldest first, in one query. A stored
+   * row that cannot be read is left out with a warning: one bad day must not hide the others.
+   */
+  async getReviewDays(): Promise<LocalReviewDayRow[]> {
+    const db = await this.database;
+    const { rows } = await db.execute('SELECT day, review_count FROM local_review_days ORDER BY day');
+    const days: LocalReviewDayRow[] = [];
+    for (const row of rows) {
+      try {
+        days.push(readReviewDay(row));
+      } catch (error) {
+        Logger.warning('跳过无法读取的每日复习记录', null, null, error);
+      }
+    }
+    return days;
+  }
+
   /** The number of words put into the plan today (the selection badge). */
   async getTodayWordCount(): Promise<number> {
     const db = await this.database;
@@ -319,6 +348,16 @@ export class LocalDatabaseService {
   ): Promise<number> {
     const db = await this.database;
     return selectedWordsCount(db, filter);
+  }
+
+  /**
+   * `getLocalSelectedWordsCount` of every type at once, from one read: the count of each tag the chosen
+   * words' types carry (a type without chosen words is missing from the map).
+   */
+  async getLocalSelectedWordsCountByType(
+    filter: LocalSelectedWordsFilter = {},
+  ): Promise<Map<string, number>> {
+    return selectedWordsCountByType(await this.database, filter);
   }
 
   /** The chosen words of one type (matched as in `getLocalSelectedWordsCount`), in the engine's row order. */
@@ -380,11 +419,20 @@ export class LocalDatabaseService {
    * mastery level and study day only grow, and the word is due no later than either side says.
    *
    * The read of the local row and the write go to the engine as one transaction: nothing can change
-   * the row between them (a review recorded meanwhile is not overwritten), and a login's thousands of
-   * merges cost one round trip each. The merge rule itself is the UPSERT's.
+   * the row between them (a review recorded meanwhile is not overwritten). The merge rule itself is the
+   * UPSERT's.
    */
   async mergeServerStudyRecord(record: ServerStudyRecordFields): Promise<void> {
     await mergeServerStudyRecord(await this.database, record, this._clock());
+  }
+
+  /**
+   * Merges many server records as `mergeServerStudyRecord` does each, in one transaction: a login's
+   * thousands of records cost one round trip per call instead of one each. Answers, per record, null
+   * when it merged or why it did not; one bad record fails only itself.
+   */
+  async mergeServerStudyRecords(records: readonly ServerStudyRecordFields[]): Promise<unknown[]> {
+    return mergeServerStudyRecords(await this.database, records, this._clock());
   }
 
   /** A word's sentences, newest first (in the order of writing among sentences of the same instant). */

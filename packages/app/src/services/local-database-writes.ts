@@ -98,6 +98,15 @@ export const RECORD_REVIEW_STATEMENT = `UPDATE local_study_records SET mastery_l
     review_count = COALESCE(review_count, 0) + 1, updated_at = ?
   WHERE word_id = ? AND typeof(review_count) IN ('integer', 'null')`;
 
+/**
+ * Counts one review on its day, in the transaction of `RECORD_REVIEW_STATEMENT` and right after it: only
+ * when that update changed a row (`changes()` is the count of the statement just before), so a review
+ * the plan refused is not counted. Parameter: the day value of the review.
+ */
+export const COUNT_REVIEW_DAY_STATEMENT = `INSERT INTO local_review_days (day, review_count)
+    SELECT ?, 1 WHERE changes() > 0
+    ON CONFLICT(day) DO UPDATE SET review_count = review_count + 1`;
+
 /** The tables `deleteAllLocalData` empties, in order, each with its log line. */
 export const DELETIONS: readonly (readonly [table: string, logMessage: string])[] = [
   ['local_study_records', '已删除所有本地学习记录'],
@@ -105,6 +114,7 @@ export const DELETIONS: readonly (readonly [table: string, logMessage: string])[
   ['local_word_cache', '已删除所有词汇缓存'],
   ['local_user_profile', '已删除本地用户信息'],
   ['local_word_contents', '已删除所有词汇内容缓存'],
+  ['local_review_days', '已删除所有每日复习记录'],
 ];
 
 /**

@@ -30,7 +30,7 @@ export type SyncDatabase = Pick<
   | 'getAllLocalStudyRecords'
   | 'getUnsyncedSentences'
   | 'markSentenceAsSynced'
-  | 'mergeServerStudyRecord'
+  | 'mergeServerStudyRecords'
   | 'getLocalSelectedWordIds'
   | 'getLocalSentences'
   | 'addLocalSentence'
@@ -44,6 +44,8 @@ export interface SyncServiceOptions {
 /** Progress is reported after every this many items, and after the last. */
 const SENTENCE_UPLOAD_REPORT_EVERY = 10;
 const DOWNLOAD_REPORT_EVERY = 20;
+/** Server records merged per local transaction. */
+const MERGE_CHUNK = 500;
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -192,7 +194,10 @@ export class SyncService {
     }
   }
 
-  /** Merges every server record into the local table, one at a time; answers how many merged. */
+  /**
+   * Merges every server record into the local table, in the server's order, a few hundred per
+   * transaction; answers how many merged. A record that cannot be read or merged is skipped alone.
+   */
   private async _downloadRecords(onProgress: SyncProgress, errors: string[]): Promise<number> {
     try {
       const records = await this._api.getAllStudyRecords();
@@ -202,18 +207,24 @@ export class SyncService {
         return 0;
       }
       let merged = 0;
-      for (const [index, read] of records.entries()) {
-        const i = index + 1;
-        try {
-          if (!read.ok) throw read.error;
-          await this._database.mergeServerStudyRecord(read.value);
-          merged += 1;
-        } catch (error) {
+      for (let start = 0; start < n; start += MERGE_CHUNK) {
+        const chunk = records.slice(start, start + MERGE_CHUNK);
+        const readable = chunk.flatMap((read) => (read.ok ? [read.value] : []));
+        const failures = await this._database.mergeServerStudyRecords(readable);
+        let next = 0;
+        for (const read of chunk) {
+          const error = read.ok ? failures[next++] : read.error;
+          if (error === null) {
+            merged += 1;
+            continue;
+          }
           const wordId = read.ok ? read.value.wordId : wordIdOf(read.item);
           Logger.warning('合并单个学习记录失败', null, { wordId }, error);
         }
-        if (i % DOWNLOAD_REPORT_EVERY === 0 || i === n) {
-          onProgress(clamp(0.1 + (0.6 * i) / n, 0.1, 0.7), `正在合并学习记录（${i}/${n}）`);
+        for (let i = start + 1; i <= start + chunk.length; i++) {
+          if (i % DOWNLOAD_REPORT_EVERY === 0 || i === n) {
+            onProgress(clamp(0.1 + (0.6 * i) / n, 0.1, 0.7), `正在合并学习记录（${i}/${n}）`);
+          }
         }
       }
       Logger.info('从服务器拉取学习记录完成', null, { serverRecords: n, mergedCount: merged });

@@ -30,7 +30,9 @@ export const NOTICE_CLOSE_LABEL = '关闭';
 
 /**
  * Presents one toast at a time and dismisses it, as @ionic/react's `useIonToast` does: a present while
- * a toast is shown does nothing, and the toast is forgotten once it has been dismissed.
+ * a toast is shown does nothing, and the toast is forgotten as soon as its dismissal starts. `present`
+ * resolves once the toast exists, not when its entrance has finished, so a notice that replaces it
+ * waits for neither the entrance nor the exit of the one before.
  */
 function useToast(): readonly [(options: ToastOptions) => Promise<void>, () => Promise<void>] {
   const shown = useRef<HTMLIonToastElement | null>(null);
@@ -41,11 +43,13 @@ function useToast(): readonly [(options: ToastOptions) => Promise<void>, () => P
     toast.addEventListener('ionToastDidDismiss', () => {
       if (shown.current === toast) shown.current = null;
     });
-    await toast.present();
+    // The toast's own lock orders this entrance before any dismissal of the same toast.
+    toast.present().catch(() => undefined);
   }, []);
   const dismiss = useCallback(async () => {
-    await shown.current?.dismiss();
+    const toast = shown.current;
     shown.current = null;
+    await toast?.dismiss();
   }, []);
   return [present, dismiss];
 }
@@ -81,12 +85,13 @@ export function usePageNotice(notice: PageNotice | null, durationMs: number): vo
               ],
             }),
       });
-    // One after the other: a toast still being made when the next notice comes would not be dismissed,
-    // and Ionic drops a presentation while the hook's last toast exists. Dismissing fails when no toast
-    // is shown any more; the new one is presented either way.
+    // One after the other: a toast still being made when the next notice comes would not be dismissed.
+    // Dismissing fails when no toast is shown any more; the new one is presented either way.
     queue.current = queue.current.then(async () => {
-      if (replacing) await dismissToast().catch(() => undefined);
-      await present();
+      // The old notice leaves while the new one comes in.
+      if (replacing) dismissToast().catch(() => undefined);
+      // A toast that could not be made must not stop the notices after it.
+      await present().catch(() => undefined);
     });
   }, [notice, durationMs, presentToast, dismissToast]);
 }

@@ -138,7 +138,7 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         expect(first).toBe(second);
         expect(engine.opens).toBe(1);
         expect(await first.getUserVersion()).toBe(LOCAL_DATABASE_VERSION);
-        expect(LOCAL_DATABASE_VERSION).toBe(8);
+        expect(LOCAL_DATABASE_VERSION).toBe(9);
         const { rows } = await first.execute(
           "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
         );
@@ -158,6 +158,7 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
           { type: 'index', name: 'idx_local_study_records_difficulty', tbl_name: 'local_study_records' },
           { type: 'index', name: 'idx_local_sentences_word_id', tbl_name: 'local_sentences' },
           { type: 'table', name: 'local_word_contents', tbl_name: 'local_word_contents' },
+          { type: 'table', name: 'local_review_days', tbl_name: 'local_review_days' },
         ]);
         expect(linesOf('本地数据库创建成功')).toHaveLength(1);
         expect(logged()).toEqual([{ level: 'info', message: '本地数据库创建成功' }]);
@@ -230,6 +231,14 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
           ],
           unique: [],
         },
+        {
+          table: 'local_review_days',
+          columns: [
+            ['day', 'INTEGER', 0, null, 1],
+            ['review_count', 'INTEGER', 1, null, 0],
+          ],
+          unique: [],
+        },
       ])('gives $table its columns, constraints and defaults', async ({ table, columns, unique }) => {
         const db = await service.database;
         const info = await db.execute(`PRAGMA table_info(${table})`);
@@ -270,7 +279,7 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
           await old.close();
 
           const db = await service.database;
-          expect(await db.getUserVersion()).toBe(8);
+          expect(await db.getUserVersion()).toBe(9);
           expect((await db.execute(`SELECT * FROM ${holds}`)).rows).toEqual([
             version === 7 ? { word_id: 5, word_data: 'kept' } : { word_id: 5, legacy: 'kept' },
           ]);
@@ -278,20 +287,39 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
             "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
           );
           expect(tables.rows).toEqual(
-            [{ name: holds }, { name: 'local_word_contents' }].sort((a, b) => a.name.localeCompare(b.name)),
+            [{ name: holds }, { name: 'local_review_days' }, { name: 'local_word_contents' }].sort((a, b) =>
+              a.name.localeCompare(b.name),
+            ),
           );
           expect(logged()).toEqual([{ level: 'info', message: '本地数据库升级成功' }]);
           expect(linesOf('本地数据库升级成功')).toEqual([
-            expect.stringContaining(`{from: ${version}, to: 8}`),
+            expect.stringContaining(`{from: ${version}, to: 9}`),
           ]);
         },
       );
 
+      it('upgrades a file of version 8 by adding the reviews per day, keeping its rows', async () => {
+        const old = await engine.open(LOCAL_DATABASE_FILE_NAME);
+        await old.execute('CREATE TABLE local_study_records (word_id INTEGER, review_count INTEGER)');
+        await old.execute('INSERT INTO local_study_records VALUES (5, 3)');
+        await old.setUserVersion(8);
+        await old.close();
+
+        const db = await service.database;
+        expect(await db.getUserVersion()).toBe(9);
+        expect((await db.execute('SELECT * FROM local_study_records')).rows).toEqual([
+          { word_id: 5, review_count: 3 },
+        ]);
+        // Reviews before the upgrade were never kept per day: the calendar starts empty.
+        expect(await service.getReviewDays()).toEqual([]);
+        expect(linesOf('本地数据库升级成功')).toEqual([expect.stringContaining('{from: 8, to: 9}')]);
+      });
+
       it('leaves a file of a newer version at its version', async () => {
         const newer = await engine.open(LOCAL_DATABASE_FILE_NAME);
-        await newer.setUserVersion(9);
+        await newer.setUserVersion(10);
         await newer.close();
-        expect(await (await service.database).getUserVersion()).toBe(9);
+        expect(await (await service.database).getUserVersion()).toBe(10);
         expect(logged()).toEqual([]);
       });
 
@@ -515,6 +543,46 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         },
       );
 
+      it('counts each stored review on its local day, and no review the plan refused', async () => {
+        await insertRecord({ word_id: 1 });
+        await insertRecord({ word_id: 2 });
+        await insertRecord({ word_id: 3, review_count: 'many' });
+        const reviews: [at: string, wordId: number][] = [
+          ['2024-03-10 09:30', 1],
+          ['2024-03-10 23:59', 2],
+          ['2024-03-11 00:00', 1],
+          ['2024-03-11 08:00', 404],
+        ];
+        for (const [time, wordId] of reviews) {
+          clock.current = at(time);
+          await service.updateLocalStudyRecord(wordId, 1, at('2024-03-20 00:00'));
+        }
+        clock.current = at('2024-03-11 09:00');
+        await expect(service.updateLocalStudyRecord(3, 1, at('2024-03-20 00:00'))).rejects.toBeInstanceOf(
+          TypeError,
+        );
+        expect(await service.getReviewDays()).toEqual([
+          { day: DAY_10_MARCH, review_count: 2 },
+          { day: DAY_11_MARCH, review_count: 1 },
+        ]);
+      });
+
+      it('lists the review days oldest first and leaves out a stored day it cannot read', async () => {
+        const db = await service.database;
+        await db.execute("INSERT INTO local_review_days VALUES (?, 4), (?, 'three'), (?, 1)", [
+          DAY_11_MARCH,
+          DAY_10_MARCH,
+          DAY_8_MARCH,
+        ]);
+        expect(await service.getReviewDays()).toEqual([
+          { day: DAY_8_MARCH, review_count: 1 },
+          { day: DAY_11_MARCH, review_count: 4 },
+        ]);
+        expect(linesOf('跳过无法读取的每日复习记录')).toEqual([
+          expect.stringContaining('local_review_days.review_count holds'),
+        ]);
+      });
+
       it('refuses a next review instant that is not a number of milliseconds', async () => {
         await insertRecord({ word_id: 9, next_review_date: DAY_11_MARCH });
         await expect(service.updateLocalStudyRecord(9, 2, Number.NaN)).rejects.toBeInstanceOf(RangeError);
@@ -601,6 +669,7 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         await db.execute("INSERT INTO local_word_cache VALUES (1, '{}', 1)");
         await db.execute('INSERT INTO local_user_profile (user_id, created_at, updated_at) VALUES (1, 1, 1)');
         await service.saveLocalWordContents([content(1)]);
+        await service.updateLocalStudyRecord(1, 2, at('2024-03-14 18:45'));
         log.clear();
       }
 
@@ -613,6 +682,7 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
           'local_word_cache',
           'local_user_profile',
           'local_word_contents',
+          'local_review_days',
         ]) {
           expect(await rowsOf(table)).toBe(0);
         }
@@ -622,6 +692,7 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
           { level: 'info', message: '已删除所有词汇缓存' },
           { level: 'info', message: '已删除本地用户信息' },
           { level: 'info', message: '已删除所有词汇内容缓存' },
+          { level: 'info', message: '已删除所有每日复习记录' },
           { level: 'info', message: '所有本地数据已删除' },
         ]);
         expect(await service.hasLocalData()).toBe(false);
@@ -762,6 +833,22 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
           expect(words.map((word) => word.word_id)).toEqual(ids);
         }
       });
+
+      it.each([
+        { filter: {}, counts: { a: 3, b: 3, c: 1 } },
+        { filter: { partOfSpeech: '名词' }, counts: { a: 1, b: 1, c: 1 } },
+        { filter: { difficulty: 2 }, counts: { a: 1, b: 1, c: 1 } },
+        { filter: { partOfSpeech: '形容词', difficulty: 1 }, counts: {} },
+      ])(
+        'counts every type from one read for $filter, each as the count of that type',
+        async ({ filter, counts }) => {
+          const byType = await service.getLocalSelectedWordsCountByType(filter);
+          expect(Object.fromEntries(byType)).toEqual(counts);
+          for (const type of ['a', 'b', 'c', 'd']) {
+            expect(byType.get(type) ?? 0).toBe(await service.getLocalSelectedWordsCount({ ...filter, type }));
+          }
+        },
+      );
 
       it('returns the five columns of each matching word', async () => {
         expect(await service.getLocalSelectedWords('c')).toEqual([
@@ -950,6 +1037,57 @@ export function describeLocalDatabaseService(engineName: string, harness: SqlEng
         });
         await service.mergeServerStudyRecord(serverRecord({ studyDate: DAY_8_MARCH }));
         expect((await recordOf(42))?.study_date).toBe(DAY_10_MARCH);
+      });
+    });
+
+    describe('mergeServerStudyRecords', () => {
+      const record = (
+        wordId: number,
+        fields: Partial<ServerStudyRecordFields> = {},
+      ): ServerStudyRecordFields => ({
+        wordId,
+        studyDate: DAY_8_MARCH,
+        ...fields,
+      });
+
+      it('merges a batch as one record at a time would, repeated words in order', async () => {
+        const batch = [
+          record(1, { reviewCount: 2, masteryLevel: 2, nextReviewDate: DAY_11_MARCH }),
+          record(2, { reviewCount: 1 }),
+          record(1, { reviewCount: 1, masteryLevel: 3, nextReviewDate: DAY_10_MARCH }),
+        ];
+        await insertRecord({ word_id: 2, review_count: 5, mastery_level: 1 });
+        expect(await service.mergeServerStudyRecords(batch)).toEqual([null, null, null]);
+        expect(await recordOf(1)).toMatchObject({
+          review_count: 2,
+          mastery_level: 3,
+          next_review_date: DAY_10_MARCH,
+        });
+        expect(await recordOf(2)).toMatchObject({ review_count: 5, mastery_level: 1 });
+      });
+
+      it.each([
+        {
+          case: 'a local row of an unexpected type',
+          bad: { word_id: 42, mastery_level: 'high' },
+          wordId: 42,
+        },
+        { case: 'a record the table refuses', bad: null, wordId: Number.NaN },
+      ])('fails only the record meeting $case; the others merge', async ({ bad, wordId }) => {
+        if (bad) await insertRecord(bad);
+        const failures = await service.mergeServerStudyRecords([
+          record(1, { reviewCount: 1 }),
+          record(wordId, { reviewCount: 4 }),
+          record(3, { reviewCount: 3 }),
+        ]);
+        expect(failures.map((failure) => failure === null)).toEqual([true, false, true]);
+        const { rows } = await (await service.database).execute(
+          'SELECT word_id, review_count FROM local_study_records WHERE word_id IN (1, 3) ORDER BY word_id',
+        );
+        expect(rows).toEqual([
+          { word_id: 1, review_count: 1 },
+          { word_id: 3, review_count: 3 },
+        ]);
       });
     });
 
