@@ -22,6 +22,7 @@ import { MemoryStoreReview } from './platform/store-review/memory-store-review';
 import { RecordingUrlLauncher } from './platform/url-launcher/recording-url-launcher';
 import { memoryWebViewFactory } from './platform/web-view/memory-web-view';
 import { AuthProvider } from './providers/auth-provider';
+import { BackupProvider } from './providers/backup-provider';
 import { MyVocabularyProvider } from './providers/my-vocabulary-provider';
 import { PronunciationProvider } from './providers/pronunciation-provider';
 import { SentenceInputVoiceProvider } from './providers/sentence-input-voice-provider';
@@ -137,7 +138,7 @@ describe('start-up', () => {
 });
 
 describe('the state-holder registry', () => {
-  it('registers the seven holders, the vocabulary list and pronunciation in their fixed order and creates none before its lookup', async () => {
+  it('registers the seven holders, the vocabulary list, pronunciation and the backup in their fixed order and creates none before its lookup', async () => {
     const registry = createProviderRegistry(await startUp(memoryPlatform()));
     expect(registry.registeredTypes).toEqual([
       AuthProvider,
@@ -149,6 +150,7 @@ describe('the state-holder registry', () => {
       SentenceInputVoiceProvider,
       MyVocabularyProvider,
       PronunciationProvider,
+      BackupProvider,
     ]);
     expect(registry.registeredTypes.filter((type) => registry.isCreated(type))).toEqual([]);
     const auth = registry.get(AuthProvider);

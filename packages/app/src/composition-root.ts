@@ -13,6 +13,7 @@ import type { StoreReview } from './platform/store-review/types';
 import type { UrlLauncher } from './platform/url-launcher/types';
 import type { WebViewFactory } from './platform/web-view/types';
 import { AuthProvider } from './providers/auth-provider';
+import { BackupProvider } from './providers/backup-provider';
 import { MyVocabularyProvider } from './providers/my-vocabulary-provider';
 import { PronunciationProvider } from './providers/pronunciation-provider';
 import { ProviderRegistry } from './providers/registry';
@@ -214,7 +215,8 @@ export function createProviderRegistry(services: AppServices): ProviderRegistry 
           clock: platform.clock,
         }),
     )
-    .register(PronunciationProvider, () => new PronunciationProvider(platform.speechSynthesizer));
+    .register(PronunciationProvider, () => new PronunciationProvider(platform.speechSynthesizer))
+    .register(BackupProvider, () => new BackupProvider({ database, preferences, clock: platform.clock }));
 }
 
 export interface StartApplicationOptions {

@@ -79,4 +79,22 @@ export class MyVocabularyPageObject {
   async expectRowsAtLeast(count: number): Promise<void> {
     await expect.poll(() => this.rowCount(), { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
   }
+
+  /** The line of export and print: what they cover. */
+  exportScope(): Promise<string> {
+    return this.root.locator('.my-vocabulary-page__export-scope').innerText();
+  }
+
+  async tapExport(): Promise<void> {
+    await this.root.getByRole('button', { name: MY_VOCABULARY_TEXTS.exportCsv, exact: true }).click();
+  }
+
+  async tapPrintView(): Promise<void> {
+    await this.root.getByRole('button', { name: MY_VOCABULARY_TEXTS.printView, exact: true }).click();
+  }
+
+  /** Opens a word's page by tapping its row (outside the selection mode). */
+  async openWord(word: string): Promise<void> {
+    await this.root.locator('.my-vocabulary-page__row', { hasText: word }).click();
+  }
 }

@@ -79,4 +79,8 @@ export class WordDetailPageObject {
   historyText(): Promise<string> {
     return this.root.locator('.word-detail-page__history').innerText();
   }
+
+  async tapExportSentences(): Promise<void> {
+    await this.root.getByRole('button', { name: WORD_DETAIL_TEXTS.exportSentences, exact: true }).click();
+  }
 }

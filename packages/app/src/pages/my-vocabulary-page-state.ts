@@ -91,6 +91,11 @@ export class MyVocabularyPageState extends ChangeNotifier {
     return this._selected.has(wordId);
   }
 
+  /** The picked words, in the order they were picked. */
+  get selectedWordIds(): readonly number[] {
+    return [...this._selected];
+  }
+
   /** Every word of the plan is picked. */
   get allSelected(): boolean {
     return this._allIds.length > 0 && this._selected.size === this._allIds.length;

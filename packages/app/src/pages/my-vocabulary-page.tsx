@@ -6,24 +6,29 @@ import {
   checkmarkDoneOutline,
   chevronForward,
   close,
+  downloadOutline,
   listOutline,
+  printOutline,
   removeCircleOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { vocabularyCsvFileName } from '../models/vocabulary-export';
 import { AuthProvider } from '../providers/auth-provider';
 import { MyVocabularyProvider } from '../providers/my-vocabulary-provider';
 import { readProvider, usePageState } from '../providers/provider-hooks';
+import { useShellServices } from '../providers/shell-services';
 import { StudyProvider } from '../providers/study-provider';
 import { useAppRouter } from '../routes/app-navigator';
 import { RoutePaths, wordDetailPath } from '../routes/route-paths';
 import { AppCard } from '../widgets/app-card';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { IonRefresher } from '../widgets/ionic/ion-refresher';
-import { IonRefresherContent } from '../widgets/ionic/ion-refresher-content';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
 import { MyVocabularyPageState, type VocabularyRecord } from './my-vocabulary-page-state';
+import { VocabularyExportState } from './vocabulary-export-state';
 import './my-vocabulary-page.css';
+import { AppRefresherContent } from '../widgets/progress-contents';
 
 export const MY_VOCABULARY_TEXTS = {
   title: '我的词汇本',
@@ -43,6 +48,10 @@ export const MY_VOCABULARY_TEXTS = {
   reviewPrefix: '复习 ',
   reviewSuffix: ' 次',
   pick: (word: string) => `选择 ${word}`,
+  exportScopeAll: (count: number) => `范围：全部 ${count} 个`,
+  exportScopePicked: (count: number) => `范围：已选 ${count} 个`,
+  exportCsv: '导出表格',
+  printView: '打印预览',
 } as const;
 
 /** The chip of each mastery level; any other value reads "一般" in grey. */
@@ -153,6 +162,41 @@ function VocabularyList({
 }
 
 /**
+ * Export and print of the words picked in the selection mode, or of the whole plan when none is
+ * picked; the line says which.
+ */
+function ExportActions({
+  state,
+  exporter,
+  onExport,
+  onPrint,
+}: {
+  readonly state: MyVocabularyPageState;
+  readonly exporter: VocabularyExportState;
+  readonly onExport: (wordIds: readonly number[] | null) => void;
+  readonly onPrint: (wordIds: readonly number[] | null) => void;
+}): ReactNode {
+  const picked = state.isSelectionMode && state.selectedCount > 0 ? state.selectedWordIds : null;
+  return (
+    <div className="my-vocabulary-page__export">
+      <span className="my-vocabulary-page__export-scope">
+        {picked === null
+          ? MY_VOCABULARY_TEXTS.exportScopeAll(state.wordCount)
+          : MY_VOCABULARY_TEXTS.exportScopePicked(picked.length)}
+      </span>
+      <IonButton fill="clear" size="small" disabled={exporter.exporting} onClick={() => onExport(picked)}>
+        <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+        {MY_VOCABULARY_TEXTS.exportCsv}
+      </IonButton>
+      <IonButton fill="clear" size="small" onClick={() => onPrint(picked)}>
+        <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+        {MY_VOCABULARY_TEXTS.printView}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
  * "我的词汇本": every word of the local plan with its mastery and review count, least known first,
  * and a selection mode that sends the picked words to review today.
  */
@@ -171,6 +215,9 @@ export function MyVocabularyPageBody(): ReactNode {
       }),
   );
   usePageNotice(state.notice, NOTICE_MS);
+  const { fileTransfer, clock } = useShellServices();
+  const exporter = usePageState(() => new VocabularyExportState({ vocabulary, files: fileTransfer }));
+  usePageNotice(exporter.notice, NOTICE_MS);
   useEffect(() => {
     void state.load();
   }, [state]);
@@ -252,7 +299,7 @@ export function MyVocabularyPageBody(): ReactNode {
   // Above the scroller, so the list's rows start at its top.
   const listed = !state.isLoading && state.errorMessage === null && state.records.length > 0;
   const summary = listed ? (
-    <div className="my-vocabulary-page__top">
+    <section className="my-vocabulary-page__top" aria-label={MY_VOCABULARY_TEXTS.summaryLabel}>
       <AppCard margin="12px 16px 8px" className="my-vocabulary-page__summary">
         <span className="my-vocabulary-page__summary-icon">
           <IonIcon icon={book} aria-hidden="true" />
@@ -263,6 +310,12 @@ export function MyVocabularyPageBody(): ReactNode {
           {MY_VOCABULARY_TEXTS.countSuffix}
         </span>
       </AppCard>
+      <ExportActions
+        state={state}
+        exporter={exporter}
+        onExport={(wordIds) => void exporter.exportCsv({ wordIds, fileName: vocabularyCsvFileName(clock()) })}
+        onPrint={(wordIds) => void router.push(RoutePaths.vocabularyPrint, { wordIds })}
+      />
       {state.isSelectionMode && state.selectedCount > 0 ? (
         <div className="my-vocabulary-page__strip">
           <span>
@@ -275,7 +328,7 @@ export function MyVocabularyPageBody(): ReactNode {
           </IonButton>
         </div>
       ) : null}
-    </div>
+    </section>
   ) : null;
 
   return (
@@ -287,7 +340,7 @@ export function MyVocabularyPageBody(): ReactNode {
           slot="fixed"
           onIonRefresh={(event) => void state.load().finally(() => event.detail.complete())}
         >
-          <IonRefresherContent />
+          <AppRefresherContent />
         </IonRefresher>
         {body}
       </IonContent>

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonLabel } from '@ionic/react';
 import {
   alarmOutline,
+  archiveOutline,
   bookOutline,
   createOutline,
   documentTextOutline,
@@ -43,6 +44,7 @@ export const PROFILE_TEXTS = {
   dailyTargetUnit: ' 个词汇',
   myVocabulary: '我的词汇本',
   studyReminder: '学习提醒',
+  backup: '备份与恢复',
   helpFeedback: '帮助与反馈',
   privacyPolicy: PRIVACY_TEXTS.privacyPolicyTitle,
   userAgreement: PRIVACY_TEXTS.userAgreementTitle,
@@ -145,6 +147,11 @@ export function ProfilePageBody(): ReactNode {
               icon={alarmOutline}
               label={PROFILE_TEXTS.studyReminder}
               onTap={() => void router.push(RoutePaths.studyReminder)}
+            />
+            <MenuEntry
+              icon={archiveOutline}
+              label={PROFILE_TEXTS.backup}
+              onTap={() => void router.push(RoutePaths.profileBackup)}
             />
             <MenuEntry
               icon={helpCircleOutline}

@@ -1,11 +1,15 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { downloadOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
 import { useParams } from 'react-router';
+import { wordSentencesCsvFileName } from '../models/vocabulary-export';
 import type { WordModel } from '../models/word-model';
 import { AuthProvider } from '../providers/auth-provider';
+import { MyVocabularyProvider } from '../providers/my-vocabulary-provider';
 import { PronunciationProvider } from '../providers/pronunciation-provider';
 import { usePageState, useProvider, useProviderRegistry } from '../providers/provider-hooks';
 import { SentenceProvider } from '../providers/sentence-provider';
+import { useShellServices } from '../providers/shell-services';
 import { StudyProvider } from '../providers/study-provider';
 import { parseWordId, RoutePaths } from '../routes/route-paths';
 import { AppCard } from '../widgets/app-card';
@@ -16,6 +20,7 @@ import { SentenceHistoryList } from '../widgets/sentence-history-list';
 import { SentenceInput } from '../widgets/sentence-input';
 import { SpeakerButton } from '../widgets/speaker-button';
 import { ReviewWordDetailPageState } from './review-word-detail-page-state';
+import { VocabularyExportState } from './vocabulary-export-state';
 import './review-word-detail-page.css';
 
 export const REVIEW_WORD_DETAIL_TEXTS = {
@@ -25,6 +30,9 @@ export const REVIEW_WORD_DETAIL_TEXTS = {
   historyHeading: '历史造句',
   expand: '展开',
   collapse: '收起',
+  exportSentences: '导出造句',
+  /** The file's word when the device kept no text of it. */
+  unnamedWord: '词汇',
   examplesHeading: '例句',
 } as const;
 
@@ -77,6 +85,11 @@ export function ReviewWordDetailPageBody(): ReactNode {
       }),
   );
   usePageNotice(state.notice, NOTICE_DURATION_MS);
+  const { fileTransfer, clock } = useShellServices();
+  const exporter = usePageState(
+    () => new VocabularyExportState({ vocabulary: registry.get(MyVocabularyProvider), files: fileTransfer }),
+  );
+  usePageNotice(exporter.notice, NOTICE_DURATION_MS);
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.start());
     return () => cancelAnimationFrame(frame);
@@ -119,6 +132,23 @@ export function ReviewWordDetailPageBody(): ReactNode {
             </IonButton>
           </div>
           {state.historyExpanded ? <SentenceHistoryList wordId={state.wordId} /> : null}
+          <div className="review-word-detail-page__export">
+            <IonButton
+              fill="outline"
+              size="small"
+              disabled={exporter.exporting}
+              onClick={() =>
+                void exporter.exportCsv({
+                  wordIds: [wordId],
+                  fileName: (words) =>
+                    wordSentencesCsvFileName(words[0]?.word ?? REVIEW_WORD_DETAIL_TEXTS.unnamedWord, clock()),
+                })
+              }
+            >
+              <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+              {REVIEW_WORD_DETAIL_TEXTS.exportSentences}
+            </IonButton>
+          </div>
         </div>
       </IonContent>
       <SentenceAiReviewSheet request={state.aiReview} onClose={() => state.closeAiReview()} />

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonRefresher } from '../widgets/ionic/ion-refresher';
-import { IonRefresherContent } from '../widgets/ionic/ion-refresher-content';
+import { AppRefresherContent } from '../widgets/progress-contents';
 
 export interface StatisticsRefresherProps {
   /** Runs on a pull; the indicator stays until it resolves. */
@@ -14,7 +14,7 @@ export function StatisticsRefresher({ onRefresh }: StatisticsRefresherProps): Re
       slot="fixed"
       onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}
     >
-      <IonRefresherContent />
+      <AppRefresherContent />
     </IonRefresher>
   );
 }

@@ -1,13 +1,16 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { informationCircleOutline, star } from 'ionicons/icons';
+import { downloadOutline, informationCircleOutline, star } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { useParams } from 'react-router';
+import { wordSentencesCsvFileName } from '../models/vocabulary-export';
 import type { WordModel } from '../models/word-model';
 import { AuthProvider } from '../providers/auth-provider';
+import { MyVocabularyProvider } from '../providers/my-vocabulary-provider';
 import { readProvider, usePageState, useProvider } from '../providers/provider-hooks';
 import { SentenceProvider } from '../providers/sentence-provider';
 import { SettingsProvider } from '../providers/settings-provider';
+import { useShellServices } from '../providers/shell-services';
 import { StudyProvider } from '../providers/study-provider';
 import { WordProvider } from '../providers/word-provider';
 import { useAppRouter } from '../routes/app-navigator';
@@ -21,6 +24,7 @@ import { SentenceAiReviewSheet } from '../widgets/sentence-ai-review-sheet';
 import { SentenceHistoryList } from '../widgets/sentence-history-list';
 import { SentenceInput } from '../widgets/sentence-input';
 import { SpeakerButton } from '../widgets/speaker-button';
+import { VocabularyExportState } from './vocabulary-export-state';
 import { WordDetailPageState } from './word-detail-page-state';
 import './word-detail-page.css';
 
@@ -41,6 +45,7 @@ export const WORD_DETAIL_TEXTS = {
   retry: '重试',
   add: '加入学习计划',
   remove: '从学习计划删除',
+  exportSentences: '导出造句',
 } as const;
 
 const NOTICE_MS = 4000;
@@ -102,9 +107,13 @@ function SentenceNeedsPlan(): ReactNode {
 function SentenceSection({
   state,
   word,
+  exporter,
+  onExport,
 }: {
   readonly state: WordDetailPageState;
   readonly word: WordModel;
+  readonly exporter: VocabularyExportState;
+  readonly onExport: () => void;
 }): ReactNode {
   return (
     <>
@@ -135,6 +144,12 @@ function SentenceSection({
           <SentenceHistoryList wordId={state.wordId} wordText={word.word} />
         </div>
       ) : null}
+      <div className="word-detail-page__export">
+        <IonButton fill="outline" size="small" disabled={exporter.exporting} onClick={onExport}>
+          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+          {WORD_DETAIL_TEXTS.exportSentences}
+        </IonButton>
+      </div>
     </>
   );
 }
@@ -164,6 +179,10 @@ export function WordDetailPageBody(): ReactNode {
       }),
   );
   usePageNotice(state.notice, NOTICE_MS);
+  const vocabulary = readProvider(MyVocabularyProvider);
+  const { fileTransfer, clock } = useShellServices();
+  const exporter = usePageState(() => new VocabularyExportState({ vocabulary, files: fileTransfer }));
+  usePageNotice(exporter.notice, NOTICE_MS);
   useEffect(() => {
     void state.start();
   }, [state]);
@@ -175,7 +194,29 @@ export function WordDetailPageBody(): ReactNode {
     content = (
       <>
         <WordCards word={word} />
-        {state.isInStudyPlan ? <SentenceSection state={state} word={word} /> : <SentenceNeedsPlan />}
+        {state.isInStudyPlan ? (
+          <SentenceSection
+            state={state}
+            word={word}
+            exporter={exporter}
+            onExport={() =>
+              void exporter.exportCsv({
+                wordIds: [wordId],
+                fileName: wordSentencesCsvFileName(word.word, clock()),
+                // The word as the page shows it, fresh from the server, whatever the device kept.
+                complete: (exported) => ({
+                  ...exported,
+                  word: word.word,
+                  pinyin: word.pinyin,
+                  definition: word.definition,
+                  examples: word.examples,
+                }),
+              })
+            }
+          />
+        ) : (
+          <SentenceNeedsPlan />
+        )}
       </>
     );
   } else if (!words.isLoading && words.error !== null) {

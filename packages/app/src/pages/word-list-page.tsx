@@ -13,15 +13,14 @@ import { useAppRouter, useRouteExtra } from '../routes/app-navigator';
 import { RoutePaths, wordDetailPath } from '../routes/route-paths';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import { IonInfiniteScroll } from '../widgets/ionic/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../widgets/ionic/ion-infinite-scroll-content';
 import { IonRefresher } from '../widgets/ionic/ion-refresher';
-import { IonRefresherContent } from '../widgets/ionic/ion-refresher-content';
 import { LoginGuideDialog } from '../widgets/login-guide-dialog';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
 import { WordListPageState, type WordListParams } from './word-list-page-state';
 import { WORD_LIST_TABS, type WordListTab } from './word-list-tabs';
 import './word-list-page.css';
+import { AppInfiniteScrollContent, AppRefresherContent } from '../widgets/progress-contents';
 
 export const WORD_LIST_TEXTS = {
   fallbackTitle: '词汇列表',
@@ -132,7 +131,7 @@ function TabList({ state, tab, onOpen }: TabListProps): ReactNode {
         slot="fixed"
         onIonRefresh={(event) => void state.refresh(tab).finally(() => event.detail.complete())}
       >
-        <IonRefresherContent />
+        <AppRefresherContent />
       </IonRefresher>
       {body}
       {failed ? (
@@ -148,7 +147,7 @@ function TabList({ state, tab, onOpen }: TabListProps): ReactNode {
         disabled={!shown || !hasMore || failed || words.length === 0}
         onIonInfinite={(event) => void state.loadMore(tab).finally(() => event.target.complete())}
       >
-        <IonInfiniteScrollContent loadingSpinner="circular" />
+        <AppInfiniteScrollContent />
       </IonInfiniteScroll>
     </IonContent>
   );

@@ -158,3 +158,26 @@ describe('MyVocabularyProvider.scheduleWordsForReview', () => {
     expect(vocabulary.error).toBeNull();
   });
 });
+
+describe('MyVocabularyProvider.loadExport', () => {
+  it('answers the picked words in the list order, and every word for none picked', async () => {
+    await h.seedRecords(ORDERED);
+    expect((await vocabulary.loadExport([3, 9]))?.words.map((word) => word.wordId)).toEqual([9, 3]);
+    expect((await vocabulary.loadExport(null))?.words.map((word) => word.wordId)).toEqual(
+      ORDERED.map((record) => record.wordId),
+    );
+  });
+
+  it('fails an export it cannot read with "导出词汇", and forgets that failure at the next one', async () => {
+    await h.seedRecords(ORDERED);
+    const db = await h.database.database;
+    await db.execute('ALTER TABLE local_sentences RENAME TO hidden_sentences');
+    expect(await vocabulary.loadExport(null)).toBeNull();
+    expect(vocabulary.errorMessage).toBe('操作失败，请稍后重试');
+    expect(h.logLines()).toContain('ERROR 导出词汇');
+
+    await db.execute('ALTER TABLE hidden_sentences RENAME TO local_sentences');
+    expect(await vocabulary.loadExport([9])).toMatchObject({ words: [{ wordId: 9 }], unreadable: 0 });
+    expect(vocabulary.error).toBeNull();
+  });
+});

@@ -1,3 +1,4 @@
+import type { VocabularyExport } from '../models/vocabulary-export';
 import type { ApiService } from '../services/api-service';
 import type {
   LocalDatabaseService,
@@ -12,7 +13,10 @@ import { ChangeNotifier } from './change-notifier';
 /** The operations of the local plan that the my-vocabulary list needs. */
 export type LocalVocabularyStore = Pick<
   LocalDatabaseService,
-  'getLocalSelectedWordsPage' | 'getAllLocalSelectedWordIds' | 'scheduleLocalWordsForToday'
+  | 'getLocalSelectedWordsPage'
+  | 'getAllLocalSelectedWordIds'
+  | 'scheduleLocalWordsForToday'
+  | 'getLocalVocabularyExport'
 >;
 
 export interface MyVocabularyProviderOptions {
@@ -76,6 +80,20 @@ export class MyVocabularyProvider extends ChangeNotifier {
       return await this._vocabulary.getAllLocalSelectedWordIds();
     } catch (error) {
       this._fail(error, '加载词汇本');
+      return null;
+    }
+  }
+
+  /**
+   * The words to export or print (`wordIds`, or the whole plan when null), in the list's order with their
+   * kept content and sentences; null, with `error` set, when the plan cannot be read.
+   */
+  async loadExport(wordIds: readonly number[] | null): Promise<VocabularyExport | null> {
+    this._clearError();
+    try {
+      return await this._vocabulary.getLocalVocabularyExport(wordIds);
+    } catch (error) {
+      this._fail(error, '导出词汇');
       return null;
     }
   }

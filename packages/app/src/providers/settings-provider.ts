@@ -110,6 +110,11 @@ export class SettingsProvider extends ChangeNotifier {
     }
   }
 
+  /** Reads the stored daily target again (after a restore wrote one) and notifies when it was read. */
+  reloadDailyTarget(): Promise<void> {
+    return this._loadSettings();
+  }
+
   /** Whether usage analytics has been started in this run (it starts once, after the agreement). */
   get analyticsStarted(): boolean {
     return this._analytics?.initialized ?? false;

@@ -13,6 +13,8 @@ export interface RouteExtras {
     readonly partOfSpeech: string | null;
     readonly difficulty: number | null;
   };
+  /** The printable sheet of the vocabulary: the picked words, or null for the whole plan. */
+  readonly '/my-vocabulary/print': { readonly wordIds: readonly number[] | null };
 }
 
 export type PathWithExtra = keyof RouteExtras;
@@ -41,6 +43,14 @@ function optionalInteger(stored: StoredExtra, key: string): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 
+/** A list of whole numbers among stored extra values, none when missing or when any member is not one. */
+function optionalIntegers(stored: StoredExtra, key: string): number[] | null {
+  const value = stored[key];
+  return Array.isArray(value) && value.every((item) => typeof item === 'number' && Number.isSafeInteger(item))
+    ? (value as number[])
+    : null;
+}
+
 /**
  * One reader per route with extras. A location reached without a navigation of ours (a typed address,
  * a restored history entry) carries none or others: each member then falls back to its empty value.
@@ -53,4 +63,5 @@ export const ROUTE_EXTRA_READERS: { readonly [P in PathWithExtra]: (stored: Stor
       partOfSpeech: optionalText(stored, 'partOfSpeech'),
       difficulty: optionalInteger(stored, 'difficulty'),
     }),
+    '/my-vocabulary/print': (stored) => ({ wordIds: optionalIntegers(stored, 'wordIds') }),
   };

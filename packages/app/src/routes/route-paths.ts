@@ -7,6 +7,8 @@ export const RoutePaths = {
   helpFeedback: '/help-feedback',
   about: '/about',
   myVocabulary: '/my-vocabulary',
+  /** The printable sheet of the vocabulary, opened from it, above the tabs. */
+  vocabularyPrint: '/my-vocabulary/print',
   studyReminder: '/study-reminder',
   webview: '/webview',
   review: '/review',
@@ -20,6 +22,8 @@ export const RoutePaths = {
   profileAbout: '/profile/about',
   /** The help page as the profile page opens it, inside the profile tab. */
   profileHelpFeedback: '/profile/help-feedback',
+  /** Saving the local store to a backup file and restoring one, inside the profile tab. */
+  profileBackup: '/profile/backup',
   /** Where a location no route knows is sent: inside its tab, or above the tabs. */
   notFound: '/not-found',
   reviewNotFound: '/review/not-found',
@@ -64,6 +68,7 @@ export const ROUTE_ENTRIES: readonly RouteEntry[] = [
   { path: RoutePaths.helpFeedback, name: 'help-feedback', tab: null },
   { path: RoutePaths.about, name: 'about', tab: null },
   { path: RoutePaths.myVocabulary, name: 'my-vocabulary', tab: null },
+  { path: RoutePaths.vocabularyPrint, name: 'vocabulary-print', tab: null },
   { path: RoutePaths.studyReminder, name: 'study-reminder', tab: null },
   { path: RoutePaths.webview, name: 'webview', tab: null },
   { path: RoutePaths.review, name: 'review', tab: 'review' },
@@ -75,6 +80,7 @@ export const ROUTE_ENTRIES: readonly RouteEntry[] = [
   { path: RoutePaths.profile, name: 'profile', tab: 'profile' },
   { path: RoutePaths.profileAbout, name: 'profile-about', tab: 'profile' },
   { path: RoutePaths.profileHelpFeedback, name: 'profile-help-feedback', tab: 'profile' },
+  { path: RoutePaths.profileBackup, name: 'profile-backup', tab: 'profile' },
   { path: RoutePaths.notFound, name: 'not-found', tab: null },
   { path: RoutePaths.reviewNotFound, name: 'review-not-found', tab: 'review' },
   { path: RoutePaths.wordSelectionNotFound, name: 'word-selection-not-found', tab: 'word-selection' },

@@ -50,6 +50,12 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     {},
     'my-vocabulary-page',
   ),
+  [RoutePaths.vocabularyPrint]: lazyPage(
+    () => import('../pages/vocabulary-print-page'),
+    'VocabularyPrintPageBody',
+    {},
+    'vocabulary-print-page',
+  ),
   [RoutePaths.studyReminder]: lazyPage(
     () => import('../pages/study-reminder-page'),
     'StudyReminderPageBody',
@@ -100,6 +106,12 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     'HelpFeedbackPageBody',
     { backTo: RoutePaths.profile },
     'help-feedback-page',
+  ),
+  [RoutePaths.profileBackup]: lazyPage(
+    () => import('../pages/backup-page'),
+    'BackupPageBody',
+    { backTo: RoutePaths.profile },
+    'backup-page',
   ),
   [RoutePaths.notFound]: () => <NotFoundPage />,
   [RoutePaths.reviewNotFound]: () => <NotFoundPage />,

@@ -43,7 +43,7 @@ export const MERGE_STATEMENT = `INSERT INTO local_study_records (word_id, word, 
     difficulty = COALESCE(excluded.difficulty, difficulty)
   WHERE typeof(review_count) IN ('integer', 'null') AND typeof(mastery_level) IN ('integer', 'null')
     AND typeof(next_review_date) IN ('integer', 'null') AND typeof(study_date) IN ('integer', 'null')
-  RETURNING review_count, mastery_level`;
+  RETURNING review_count, mastery_level, next_review_date, study_date`;
 
 /** The read of the local row and the merge of one record, to run together in one transaction. */
 function mergeStatements(record: ServerStudyRecordFields, now: number): SqlStatement[] {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeLocalDatabaseService } from '../../test/contracts/local-database-service-contract';
+import { describeLocalVocabularyExport } from '../../test/contracts/local-vocabulary-export-contract';
 import { DATABASE_IN_USE_MESSAGE } from '../platform/sql-engine/types';
 import { databaseLockName, WasmSqlEngine } from '../platform/sql-engine/wasm-sql-engine';
 import { LocalDatabaseService } from './local-database-service';
@@ -84,6 +85,10 @@ class OtherTab {
 describe.runIf(inBrowser)('in the browser', () => {
   describeLocalDatabaseService('the sqlite-wasm worker', {
     // A pool directory of its own per engine: every test starts from empty storage.
+    createEngine: async () => new WasmSqlEngine({ poolDirectory: `.vantoro-test-${crypto.randomUUID()}` }),
+  });
+
+  describeLocalVocabularyExport('the sqlite-wasm worker', {
     createEngine: async () => new WasmSqlEngine({ poolDirectory: `.vantoro-test-${crypto.randomUUID()}` }),
   });
 

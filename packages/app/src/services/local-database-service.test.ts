@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { describeLocalDatabaseService } from '../../test/contracts/local-database-service-contract';
+import { describeLocalVocabularyExport } from '../../test/contracts/local-vocabulary-export-contract';
 import { NodeSqlEngine } from '../platform/sql-engine/node-sql-engine';
 import type { SqlDatabase } from '../platform/sql-engine/types';
 import { LOCAL_DATABASE_FILE_NAME, LocalDatabaseService } from './local-database-service';
@@ -15,6 +16,10 @@ afterAll(() => {
 });
 
 describeLocalDatabaseService('better-sqlite3', {
+  createEngine: async () => new NodeSqlEngine({ directory: join(root, `engine-${++engines}`) }),
+});
+
+describeLocalVocabularyExport('better-sqlite3', {
   createEngine: async () => new NodeSqlEngine({ directory: join(root, `engine-${++engines}`) }),
 });
 

@@ -1,4 +1,5 @@
 import { localDayStart, MS_PER_DAY } from '@vantoro/shared';
+import type { VocabularyExport } from '../models/vocabulary-export';
 import type { SqlDatabase, SqlEngine, SqlValue } from '../platform/sql-engine/types';
 import { Logger } from '../utils/logger';
 import {
@@ -424,6 +425,17 @@ export class LocalDatabaseService {
    */
   async mergeServerStudyRecord(record: ServerStudyRecordFields): Promise<void> {
     await mergeServerStudyRecord(await this.database, record, this._clock());
+  }
+
+  /**
+   * The words of the plan to export or print (`wordIds`, or every word when null) in the my-vocabulary
+   * order, each with its kept content and the learner's sentences, newest first. Two queries whatever
+   * the number of words; a row of the plan that cannot be read is left out and counted in `unreadable`.
+   */
+  async getLocalVocabularyExport(wordIds: readonly number[] | null): Promise<VocabularyExport> {
+    // Loaded at the first export: no start of the app needs it.
+    const { vocabularyExport } = await import('./local-database-export');
+    return vocabularyExport(await this.database, wordIds);
   }
 
   /**

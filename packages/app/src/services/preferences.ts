@@ -106,6 +106,12 @@ export class Preferences {
     return stored !== null && stored > 0 ? stored : DEFAULT_DAILY_LEARNING_TARGET;
   }
 
+  /** The target the learner set, or none when never set (or damaged): the backup keeps only a real choice. */
+  async getStoredDailyLearningTarget(): Promise<number | null> {
+    const stored = await this._store.getInt(PreferenceKeys.dailyLearningTarget);
+    return stored !== null && stored > 0 ? stored : null;
+  }
+
   /** Writes only a target greater than 0; any other leaves the stored target as it is. Tells whether it wrote. */
   async setDailyLearningTarget(target: number): Promise<boolean> {
     if (!(target > 0)) return false;
