@@ -83,6 +83,8 @@ function readRequests(tokens: string[]): Array<{ url: string; token: string | nu
     `/api/words?type=${encodeURIComponent(TYPES[1] ?? '')}&selected_only=true`,
     '/api/words/statistics',
     '/api/words/3',
+    // The generated VAPID keys move too: every subscribed device keeps getting reminders.
+    '/api/push/vapid-public-key',
   ];
   return [null, ...tokens].flatMap((token) => urls.map((url) => ({ url, token })));
 }
