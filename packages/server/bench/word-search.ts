@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { tonelessPinyin } from '@vantoro/shared';
 import autocannon from 'autocannon';
@@ -100,6 +101,7 @@ try {
     p99Milliseconds: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    loadAverage: loadavg()[0] ?? 0,
   };
 } finally {
   await server.stop();
