@@ -135,6 +135,12 @@ describe.sequential('a guest choosing words', () => {
     expect(await page.evaluate(() => localStorage.getItem('vantoro.login_guide_after_add_shown'))).toContain(
       'true',
     );
+    // The tab comes back to the list it left, still the list of its type.
+    await tapTab(page, '选词');
+    await list.expectShown(MIND);
+    await list.expectTabCounts({ 未选: 350 - DAILY_TARGET, 已选: DAILY_TARGET, 全部: 350 });
+    await list.back();
+    await selection.expectShown();
   });
 
   it('counts the added words on the cards once the page is built again', async () => {

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import autocannon from 'autocannon';
 
@@ -44,6 +45,8 @@ export interface Measurement {
   p99Milliseconds: number;
   non2xx: number;
   errors: number;
+  /** The machine's load average over the last minute as the run ended (as `uptime` shows it). */
+  loadAverage: number;
 }
 
 export interface LoadOptions {
@@ -52,28 +55,30 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   connections: number;
   seconds: number;
+  /**
+   * Worker threads of the load generator (the connections are divided among them), so that one
+   * client thread is not what limits a scenario that several server processes serve.
+   */
+  workers?: number;
 }
 
 export async function measure(options: LoadOptions): Promise<Measurement> {
+  const common = {
+    url: options.url,
+    headers: options.headers,
+    connections: options.connections,
+    ...(options.workers === undefined ? {} : { workers: options.workers }),
+  };
   // A short warm-up lets the JIT settle before the measured run.
-  await autocannon({
-    url: options.url,
-    headers: options.headers,
-    connections: options.connections,
-    duration: 1,
-  });
-  const result = await autocannon({
-    url: options.url,
-    headers: options.headers,
-    connections: options.connections,
-    duration: options.seconds,
-  });
+  await autocannon({ ...common, duration: 1 });
+  const result = await autocannon({ ...common, duration: options.seconds });
   return {
     name: options.name,
     requestsPerSecond: result.requests.average,
     p99Milliseconds: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    loadAverage: loadavg()[0] ?? 0,
   };
 }
 
@@ -85,6 +90,7 @@ export function printTable(measurements: Measurement[], baseline: Measurement): 
     'vs hello world': `${((m.requestsPerSecond / baseline.requestsPerSecond) * 100).toFixed(1)} %`,
     'non-2xx': m.non2xx,
     errors: m.errors,
+    'load (1 min)': m.loadAverage.toFixed(1),
   }));
   console.table(rows);
 }

@@ -1,4 +1,6 @@
+import { cpus } from 'node:os';
 import { WORD_TYPES } from '@vantoro/shared';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrator';
 import { importWordBank } from '../src/wordbank/import-word-bank';
@@ -13,10 +15,18 @@ import { syntheticWordBank } from './synthetic-word-bank';
  * `tsx bench/scale.ts`: how the server scales out. GET /api/words and GET /api/study/review
  * through nginx in front of 1, 2 and 4 server processes on one PostgreSQL (20,000 words, a learner
  * with 300 words in the plan), beside a bare Fastify hello world through the same nginx. Prints
- * req/s, p99 and the scaling factor against one process. BENCH_SECONDS (default 10) per scenario.
+ * req/s, p99 and the scaling factor against one process, each figure with the machine's load
+ * average as its run ended: a factor measured while other work shares the cores is not the
+ * server's. BENCH_SECONDS (default 10) per scenario.
+ *
+ * What keeps the server the thing measured: the load generator runs in CLIENT_WORKERS threads
+ * (one thread tops out below what four processes serve), nginx has as many workers and keeps its
+ * upstream connections alive (the shipped configuration), and the 64 client connections give
+ * each process 64 / N requests in flight, enough to keep every process busy.
  */
 
 const CONNECTIONS = 64;
+const CLIENT_WORKERS = 4;
 const NGINX_WORKERS = 4;
 const PROCESS_COUNTS = [1, 2, 4];
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -37,7 +47,10 @@ await importWordBank(
   syntheticWordBank(20_000).map((entry, index) => ({ line: index + 1, entry })),
   { now: Date.now() },
 );
-await seed.close();
+// Planner statistics as an installation that has run a while has them: right after the import,
+// autovacuum has not analysed the new rows yet, and the first round (one process) would run on
+// plans for an empty table while later rounds got better ones.
+await sql`vacuum analyze`.execute(seed.db);
 
 const hello = await startServer('hello');
 const helloProxy = await startNginx(
@@ -49,6 +62,7 @@ const baseline = await measure({
   name: 'hello world (bare Fastify) through nginx',
   url: `${helloProxy.url}/`,
   connections: CONNECTIONS,
+  workers: CLIENT_WORKERS,
   seconds,
 });
 await helloProxy.stop();
@@ -76,6 +90,7 @@ for (const [round, processes] of PROCESS_COUNTS.entries()) {
       { word_ids: Array.from({ length: 300 }, (_, i) => i + 1) },
       token,
     );
+    await sql`analyze`.execute(seed.db);
     const headers = { authorization: `Bearer ${token}` };
     for (const [route, path] of [
       ['GET /api/words', `/api/words?type=${wordsType}&minimal=true`],
@@ -86,6 +101,7 @@ for (const [round, processes] of PROCESS_COUNTS.entries()) {
         url: `${cluster.url}${path}`,
         headers,
         connections: CONNECTIONS,
+        workers: CLIENT_WORKERS,
         seconds,
       });
       measurements.push(result);
@@ -95,10 +111,12 @@ for (const [round, processes] of PROCESS_COUNTS.entries()) {
     await cluster.stop();
   }
 }
+await seed.close();
 postgres.stop();
 
 console.log(
-  `\nnginx (${NGINX_WORKERS} workers) on loopback, ${CONNECTIONS} connections, ${seconds} s per scenario`,
+  `\nnginx (${NGINX_WORKERS} workers) on loopback, ${CONNECTIONS} connections from ${CLIENT_WORKERS} client ` +
+    `threads, ${seconds} s per scenario, ${cpus().length} cores`,
 );
 printTable(measurements, baseline);
 for (const [route, results] of byRoute) {
@@ -107,11 +125,25 @@ for (const [route, results] of byRoute) {
     .slice(1)
     .map(
       (result, index) =>
-        `${PROCESS_COUNTS[index + 1]} processes ${(result.requestsPerSecond / single).toFixed(2)}×`,
+        `${PROCESS_COUNTS[index + 1]} processes ${(result.requestsPerSecond / single).toFixed(2)}× (load ${result.loadAverage.toFixed(1)})`,
     );
-  console.log(`${route}: scaling against 1 process: ${factors.join(', ')} (target ≥ 1.8× at 2, ≥ 3× at 4)`);
+  console.log(
+    `${route}: scaling against 1 process (load ${results[0]?.loadAverage.toFixed(1)}): ${factors.join(', ')} ` +
+      '(target ≥ 1.8× at 2, ≥ 3× at 4 on an otherwise idle machine)',
+  );
 }
-if (measurements.some((m) => m.non2xx > 0 || m.errors > 0)) {
+const busiest = Math.max(...measurements.map((m) => m.loadAverage));
+if (busiest > cpus().length / 2) {
+  // On oversubscribed cores each extra process also wins a larger share of the machine from the
+  // other work, while PostgreSQL and nginx lose theirs: the factors are off in either direction.
+  console.warn(
+    `the load average reached ${busiest.toFixed(1)} on ${cpus().length} cores: other work shared the machine, ` +
+      'so these figures are not the server’s alone; run again on a quiet machine to judge the scaling',
+  );
+}
+// The load generator's threads close their connections when the time is up, cutting the request
+// each has in flight (nginx logs them as 499): up to one error per connection is that, not a failure.
+if (measurements.some((m) => m.non2xx > 0 || m.errors > CONNECTIONS)) {
   console.error('a scenario had failed requests: its figures do not measure the normal path');
   process.exitCode = 1;
 }

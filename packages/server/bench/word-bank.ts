@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { createTestDatabase, findPostgresBinaries, startPostgresCluster } from '../test/postgres-cluster';
@@ -72,6 +73,7 @@ async function measureRequests(
     meanMilliseconds: result.latency.average,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    loadAverage: loadavg()[0] ?? 0,
   };
 }
 

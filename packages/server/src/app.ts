@@ -30,8 +30,13 @@ import type { Critic } from './services/critic/critic';
 import { JobLeases, schedulePeriodicJob } from './services/job-lease';
 import { LoginCodeService } from './services/login-codes';
 import { WebPushSender } from './services/push/push-sender';
-import { REMINDER_TOPIC, REMINDER_TTL_SECONDS, ReminderScheduler } from './services/push/reminder-scheduler';
-import { loadVapidKeys, type VapidKeys } from './services/push/vapid-keys';
+import {
+  countDueReminders,
+  REMINDER_TOPIC,
+  REMINDER_TTL_SECONDS,
+  ReminderScheduler,
+} from './services/push/reminder-scheduler';
+import { loadSharedVapidKeys, loadVapidKeys, type VapidKeys } from './services/push/vapid-keys';
 import { cryptoRandom, type RandomSource } from './services/random-source';
 import { RateLimiter } from './services/rate-limiter';
 import { ServerLifecycle } from './services/server-lifecycle';
@@ -118,7 +123,12 @@ export async function runUploadSweep(ctx: AppContext): Promise<void> {
  * Sends the due study reminders by Web Push from the moment the app is ready; stops before the
  * database closes and hands the job to another process by giving up its lease.
  */
-function startReminderSender(app: FastifyInstance, ctx: AppContext, keys: VapidKeys): void {
+function startReminderSender(
+  app: FastifyInstance,
+  ctx: AppContext,
+  keys: VapidKeys,
+  leases: JobLeases,
+): void {
   const scheduler = new ReminderScheduler({
     db: ctx.db,
     clock: ctx.clock,
@@ -130,8 +140,9 @@ function startReminderSender(app: FastifyInstance, ctx: AppContext, keys: VapidK
       timeoutMs: PUSH_TIMEOUT_MS,
       allowHttpLoopback: ctx.config.push.allowHttpLoopback,
     }),
-    holder: `${hostname()}:${process.pid}:${ctx.random.bytes(6).toString('hex')}`,
+    leases,
     log: app.log,
+    onRound: (round) => ctx.metrics.countReminderRound(round),
   });
   app.addHook('onReady', async () => scheduler.start());
   app.addHook('preClose', async () => scheduler.stop());
@@ -180,6 +191,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const metrics = createServerMetrics();
   const database = openDatabase(config.database, options.sqliteBusy, metrics.observeQuery);
   metrics.watchPool(() => database.poolStats());
+  metrics.watchReminderQueue(() => countDueReminders(database.db, clock.now()));
   try {
     await migrateToLatest(database.db, database.kind);
   } catch (error) {
@@ -198,13 +210,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     answerSerializerCompiler(options.checkAnswers ?? config.nodeEnv !== 'production'),
   );
 
-  // An embedded installation is one process and keeps its secret in its data directory; processes
-  // on one PostgreSQL share the one stored in the database unless SERVER_SECRET gives it.
+  // An embedded installation is one process and keeps its secret and its VAPID keys in its data
+  // directory; processes on one PostgreSQL share the ones stored in the database unless the
+  // settings give them.
   const secret =
     config.database.kind === 'postgres' && config.serverSecret === null
       ? await loadSharedServerSecret(database.db, random, clock.now())
       : loadServerSecret(config.serverSecret, config.dataDir, random);
-  const vapidKeys = loadVapidKeys(config.push.vapidKeys, config.dataDir);
+  const vapidKeys =
+    config.database.kind === 'postgres' && config.push.vapidKeys === null
+      ? await loadSharedVapidKeys(database.db, clock.now())
+      : loadVapidKeys(config.push.vapidKeys, config.dataDir);
   const sms = options.sms ?? createSmsProvider(config.sms, clock);
   const ctx: AppContext = {
     config,
@@ -224,7 +240,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     vapidPublicKey: vapidKeys.publicKey,
   };
   app.decorate('ctx', ctx);
-  if (config.push.sendReminders) startReminderSender(app, ctx, vapidKeys);
+  // One holder name for every lease of this process: the periodic jobs' and the reminder sender's.
+  const leases = new JobLeases(database.db, clock);
+  if (config.push.sendReminders) startReminderSender(app, ctx, vapidKeys, leases);
   metrics.instrument(app);
   const metricsPort = config.metricsPort;
   if (metricsPort !== null) {
@@ -253,13 +271,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(pageRoutes);
   if (config.publicDir !== null) await registerStaticHosting(app, config.publicDir);
 
-  // While shutting down, every answer closes its connection, so a proxy keeps no idle connection
-  // to this process that the final close could cut under a request.
+  // Once the listener has closed, every answer ends its connection, so a proxy retires each
+  // connection it holds to this process after an answer instead of meeting a closed one.
   app.addHook('onSend', async (_request, reply) => {
-    if (ctx.lifecycle.draining) reply.header('connection', 'close');
+    if (ctx.lifecycle.closingConnections) reply.header('connection', 'close');
   });
 
-  const leases = new JobLeases(database.db, clock);
   const jobs: Array<() => void> = [];
   app.addHook('onReady', async () => {
     const maintenance = schedulePeriodicJob(

@@ -1,13 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyListenOptions } from 'fastify';
 import { buildApp } from './app';
 import { type Config, ConfigError, loadConfig } from './config';
 import { DataDirLockedError } from './db/data-dir-locks';
 import { MigrationError } from './db/migrator';
+import { shutDown } from './graceful-shutdown';
+import { InheritedSocketError, inheritedListenFd } from './inherited-socket';
 
 /**
  * Entry point: validates the settings, builds the app (migrating the database), listens on
- * HOST:PORT and shuts down gracefully on SIGTERM or SIGINT. Any failure before listening ends the
- * process with exit code 1 and a message saying what to fix.
+ * HOST:PORT (or on the socket systemd hands over) and shuts down gracefully on SIGTERM or SIGINT
+ * (`graceful-shutdown.ts`). Any failure before listening ends the process with exit code 1 and a
+ * message saying what to fix.
  */
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -33,35 +36,30 @@ function handleSignals(app: FastifyInstance, drainMs: number): void {
       process.exit(1);
     }
     stopping = true;
-    // Not ready first: the readiness answer fails and every answer closes its connection while
-    // the listener still accepts, so the proxy moves on before anything is refused or cut.
-    app.ctx.lifecycle.beginDrain();
-    app.log.info({ signal, drainMs }, 'shutting down: not ready');
-    setTimeout(() => {
-      const force = setTimeout(() => {
-        process.stderr.write('vantoro-server: requests did not finish in time, stopping anyway\n');
-        process.exit(1);
-      }, SHUTDOWN_GRACE_MS);
-      force.unref();
-      app.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          app.log.error({ err: error }, 'shutdown failed');
-          process.exit(1);
-        },
-      );
-    }, drainMs);
+    app.log.info({ signal }, 'shutting down');
+    shutDown(app, { drainMs, graceMs: SHUTDOWN_GRACE_MS }).then((code) => process.exit(code));
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 }
 
+/** Listens on the socket the supervisor handed over, or else on HOST:PORT. */
+function listen(app: FastifyInstance, config: Config, fd: number | null): Promise<string> {
+  if (fd === null) return app.listen({ host: config.host, port: config.port });
+  // Node listens on the descriptor and ignores the host; Fastify only needs one that is not
+  // "localhost" (for which it would bind further addresses of its own).
+  const options: FastifyListenOptions & { fd: number } = { fd, host: '0.0.0.0' };
+  return app.listen(options);
+}
+
 async function main(): Promise<void> {
   let config: Config;
+  let listenFd: number | null;
   try {
     config = loadConfig(process.env);
+    listenFd = inheritedListenFd(process.env, process.pid);
   } catch (error) {
-    if (error instanceof ConfigError) fail(error.message);
+    if (error instanceof ConfigError || error instanceof InheritedSocketError) fail(error.message);
     throw error;
   }
 
@@ -76,7 +74,7 @@ async function main(): Promise<void> {
   handleSignals(app, config.shutdownDrainMs);
 
   try {
-    const address = await app.listen({ host: config.host, port: config.port });
+    const address = await listen(app, config, listenFd);
     process.stdout.write(
       `Vantoro server listening on ${address}${config.publicDir === null ? '' : ' (serving the app)'}\n`,
     );
@@ -85,7 +83,7 @@ async function main(): Promise<void> {
   } catch (error) {
     await app.close();
     fail(
-      `could not listen on ${config.host}:${config.port}: ${error instanceof Error ? error.message : String(error)}`,
+      `could not listen on ${listenFd === null ? `${config.host}:${config.port}` : `the inherited socket ${listenFd}`}: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
 }

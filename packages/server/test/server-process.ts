@@ -32,17 +32,26 @@ export function runScript(script: string, args: string[], env: Record<string, st
 /**
  * The server as one Node process (tsx loaded into it rather than wrapping it), so that a signal,
  * SIGKILL included, reaches the server itself and its PID is the one that listens. Its caller
- * (the cluster harness) stops it; it outlives the test that started it.
+ * (the cluster harness) stops it; it outlives the test that started it. With `socketFd` it
+ * listens on that socket, handed over as systemd does (the shell exports its own PID as LISTEN_PID
+ * and `exec` hands that PID to Node).
  */
-export function startServerProcess(env: Record<string, string>): Run {
-  return watch(
-    spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: PACKAGE_DIR,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    }),
-    false,
-  );
+export function startServerProcess(env: Record<string, string>, socketFd?: number): Run {
+  const node = [process.execPath, '--import', 'tsx', 'src/server.ts'];
+  const baseEnv = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', LOG_LEVEL: 'warn', ...env };
+  const child =
+    socketFd === undefined
+      ? spawn(node[0] ?? process.execPath, node.slice(1), {
+          cwd: PACKAGE_DIR,
+          env: baseEnv,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
+      : spawn('/bin/sh', ['-c', 'export LISTEN_PID=$$; exec "$0" "$@"', ...node], {
+          cwd: PACKAGE_DIR,
+          env: { ...baseEnv, LISTEN_FDS: '1' },
+          stdio: ['ignore', 'pipe', 'pipe', socketFd],
+        });
+  return watch(child, false);
 }
 
 function watch(child: ChildProcess, killAfterTest: boolean): Run {

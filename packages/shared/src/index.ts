@@ -14,4 +14,6 @@ export * from './wire/query';
 export * from './wire/sentences';
 export * from './wire/study';
 export * from './wire/text';
+export * from './wire/word-search';
 export * from './wire/words';
+export * from './word-search';

@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { chevronForward, searchOutline } from 'ionicons/icons';
+import { searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
-import type { WordModel } from '../models/word-model';
 import { AuthProvider } from '../providers/auth-provider';
 import { readProvider, usePageState, useProvider } from '../providers/provider-hooks';
 import { SettingsProvider } from '../providers/settings-provider';
@@ -17,6 +16,7 @@ import { IonRefresher } from '../widgets/ionic/ion-refresher';
 import { LoginGuideDialog } from '../widgets/login-guide-dialog';
 import { PageHeader } from '../widgets/page-header';
 import { usePageNotice } from '../widgets/page-notice';
+import { WORD_ROW_TEXTS, WordRow } from '../widgets/word-row';
 import { WordListPageState, type WordListParams } from './word-list-page-state';
 import { WORD_LIST_TABS, type WordListTab } from './word-list-tabs';
 import './word-list-page.css';
@@ -33,52 +33,14 @@ export const WORD_LIST_TEXTS = {
   inOrder: '顺选',
   atRandom: '随机',
   add: '加入学习列表',
-  markWord: (word: string) => `标记 ${word}`,
-  openWord: (word: string) => `查看 ${word}`,
+  markWord: WORD_ROW_TEXTS.markWord,
+  openWord: WORD_ROW_TEXTS.openWord,
 } as const;
 
 const NOTICE_MS = 2000;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-interface WordRowProps {
-  readonly word: WordModel;
-  readonly inPlan: boolean;
-  readonly marked: boolean;
-  readonly onToggle: () => void;
-  readonly onOpen: () => void;
-}
-
-/** One word: its check box (ticked and fixed for a word of the plan), its text, and the way to its detail. */
-function WordRow({ word, inPlan, marked, onToggle, onOpen }: WordRowProps): ReactNode {
-  return (
-    <li className="word-list-page__row">
-      <input
-        type="checkbox"
-        className="word-list-page__check"
-        checked={inPlan || marked}
-        disabled={inPlan}
-        aria-label={WORD_LIST_TEXTS.markWord(word.word)}
-        onChange={onToggle}
-      />
-      <button
-        type="button"
-        className={marked ? 'word-list-page__open word-list-page__open--marked' : 'word-list-page__open'}
-        aria-label={WORD_LIST_TEXTS.openWord(word.word)}
-        onClick={onOpen}
-        onContextMenu={(event) => {
-          // A long press marks the word instead of opening the browser's menu.
-          event.preventDefault();
-          if (!inPlan) onToggle();
-        }}
-      >
-        <span className="word-list-page__word">{word.word}</span>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
-      </button>
-    </li>
-  );
 }
 
 interface TabListProps {

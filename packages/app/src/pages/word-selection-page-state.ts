@@ -67,6 +67,11 @@ export class WordSelectionPageState extends ChangeNotifier {
     this._filterChanged();
   }
 
+  /** Words entered the plan from elsewhere on the tab (the search): the plan's counts again. */
+  reloadSelectedCounts(): void {
+    void this._loadSelectedCountsFromLocal();
+  }
+
   private _filterChanged(): void {
     this.notifyListeners();
     // A filter that cannot be stored still applies now; the settings holder logs the failure.

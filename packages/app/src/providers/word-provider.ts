@@ -1,7 +1,7 @@
 import { UNKNOWN_WORD_TEXT, WordModel } from '../models/word-model';
 import type { WordStatisticsModel } from '../models/word-statistics-model';
-import type { WordsPageAnswer } from '../services/api-answer-schemas';
-import type { ApiService, WordsQuery } from '../services/api-service';
+import type { WordSearchPageAnswer, WordsPageAnswer } from '../services/api-answer-schemas';
+import { type ApiService, WORDS_PAGE_SIZE, type WordsQuery } from '../services/api-service';
 import type {
   LocalDatabaseService,
   LocalSelectedWordsFilter,
@@ -9,6 +9,7 @@ import type {
 } from '../services/local-database-service';
 import type { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { type AppError, ErrorHandler, errorMessage } from '../utils/error-handler';
+import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
@@ -23,6 +24,7 @@ export type WordApi = Pick<
   | 'batchAddWordsToStudyPlan'
   | 'getSelectedWordIds'
   | 'getWords'
+  | 'searchWords'
 >;
 export type WordDatabase = Pick<
   LocalDatabaseService,
@@ -33,6 +35,7 @@ export type WordDatabase = Pick<
   | 'getLocalSelectedWordsCount'
   | 'getLocalSelectedWordsCountByType'
   | 'getLocalSelectedWords'
+  | 'searchLocalPlan'
 >;
 
 export interface WordProviderOptions {
@@ -337,6 +340,38 @@ export class WordProvider extends ChangeNotifier {
   }
 
   /**
+   * One page (1-based, `WORDS_PAGE_SIZE` words) of the words `text` finds in the bank. When the server
+   * cannot be reached (no answer, a time-out, a 5xx), the same search runs over the local plan and the
+   * page says so with `offline`; any other refusal (a text the server will not take) is raised.
+   */
+  async searchWords(text: string, page: number): Promise<WordSearchResult> {
+    try {
+      const answer = await this._api.searchWords(text, page);
+      return { ...answer, offline: false };
+    } catch (error) {
+      if (!isServerUnreachable(error)) throw error;
+      Logger.info('服务器不可达，在本地学习列表中搜索', null, { page });
+    }
+    const found = await this._database.searchLocalPlan(text);
+    const offset = (page - 1) * WORDS_PAGE_SIZE;
+    return {
+      words: found.slice(offset, offset + WORDS_PAGE_SIZE).map((row) =>
+        WordModel.listed({
+          id: row.word_id,
+          word: row.word ?? UNKNOWN_WORD_TEXT,
+          type: row.type,
+          partOfSpeech: row.part_of_speech,
+          difficulty: row.difficulty ?? 1,
+        }),
+      ),
+      // Every word found offline is in the plan.
+      selectedIds: new Set(found.map((row) => row.word_id)),
+      total: found.length,
+      offline: true,
+    };
+  }
+
+  /**
    * Forgets the failure of an earlier change as a new one starts, so that a later refusal is not shown
    * with a stale message and a success shows none. Listeners hear of it only when there was one.
    */
@@ -390,6 +425,19 @@ export class WordProvider extends ChangeNotifier {
       Logger.warning('异步批量同步词汇到服务器失败', null, null, error);
     }
   }
+}
+
+/** A page of a word search, from the server or (`offline`) from the local plan alone. */
+export interface WordSearchResult extends WordSearchPageAnswer {
+  readonly offline: boolean;
+}
+
+/** No answer at all, a time-out, or the server's own failure (5xx): what the local plan stands in for. */
+function isServerUnreachable(error: unknown): boolean {
+  if (!(error instanceof HttpFailure)) return false;
+  const status = error.response?.statusCode;
+  if (status !== undefined) return status >= 500;
+  return error.kind !== 'badResponse' && error.kind !== 'cancel';
 }
 
 function ignoreTask(_task: Promise<void>): void {

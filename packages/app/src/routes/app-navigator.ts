@@ -23,6 +23,11 @@ function extraOf(state: unknown): StoredExtra {
   return typeof extra === 'object' && extra !== null ? (extra as StoredExtra) : {};
 }
 
+/** Whether a location's state carries extra values of a navigation. */
+function hasExtra(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'extra' in state;
+}
+
 /**
  * Navigation as pages see it. Paths are those of the route table, a parameterised one built by its path
  * builder (`wordDetailPath(id)`); a route that takes extra values (`RouteExtras`) must be given them.
@@ -292,7 +297,9 @@ export function useAppRouter(): AppNavigator {
 export function useRouteExtra<P extends PathWithExtra>(path: P): RouteExtras[P] {
   const { state, pathname } = useLocation();
   const [read, setRead] = useState(() => ({ state, extra: ROUTE_EXTRA_READERS[path](extraOf(state)) }));
-  if (pathname === path && state !== read.state) {
+  // A tab shown again returns to the page it left, by a location without state: the page keeps the
+  // values it was opened with. Only a navigation handing new values changes them.
+  if (pathname === path && state !== read.state && hasExtra(state)) {
     const next = { state, extra: ROUTE_EXTRA_READERS[path](extraOf(state)) };
     setRead(next);
     return next.extra;

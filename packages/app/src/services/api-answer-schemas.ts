@@ -101,6 +101,31 @@ export const wordsPageAnswer: ZodType<WordsPageAnswer> = z
   })
   .transform((body) => body.data);
 
+export interface WordSearchPageAnswer {
+  /** Best matches first, in the minimal form. */
+  readonly words: readonly WordModel[];
+  /** The found words the server has in the caller's plan (none for a guest). */
+  readonly selectedIds: ReadonlySet<number>;
+  /** How many words match in all. */
+  readonly total: number;
+}
+
+const foundWordModelSchema = z
+  .object({ selected: z.boolean().nullish() })
+  .and(minimalWordModelSchema.transform((word) => ({ word })))
+  .transform(({ selected, word }) => ({ word, selected: selected === true }));
+
+/** A page of "GET /words/search", read as the word list reads its pages. */
+export const wordSearchPageAnswer: ZodType<WordSearchPageAnswer> = z
+  .object({
+    data: objectOrEmpty(z.object({ words: listOrEmpty(foundWordModelSchema), total: countOrZero })),
+  })
+  .transform(({ data }) => ({
+    words: data.words.map((found) => found.word),
+    selectedIds: new Set(data.words.filter((found) => found.selected).map((found) => found.word.id)),
+    total: data.total,
+  }));
+
 export const wordDetailAnswer = dataOf(wordModelSchema);
 
 export const wordStatisticsAnswer = z

@@ -28,8 +28,10 @@ import {
   type VersionAnswer,
   vapidPublicKeyAnswer,
   versionAnswer,
+  type WordSearchPageAnswer,
   type WordsPageAnswer,
   wordDetailAnswer,
+  wordSearchPageAnswer,
   wordStatisticsAnswer,
   wordsPageAnswer,
 } from './api-answer-schemas';
@@ -186,6 +188,15 @@ export class ApiService {
     params.page = query.page;
     params.page_size = WORDS_PAGE_SIZE;
     return this._transport.request({ method: 'GET', url: '/words', params }, wordsPageAnswer, options);
+  }
+
+  /** One page (1-based) of the words found for `text`, 100 a page, best matches first. */
+  searchWords(text: string, page: number, options?: RequestOptions): Promise<WordSearchPageAnswer> {
+    return this._transport.request(
+      { method: 'GET', url: '/words/search', params: { q: text, page, page_size: WORDS_PAGE_SIZE } },
+      wordSearchPageAnswer,
+      options,
+    );
   }
 
   /** The word with all its fields. */

@@ -38,6 +38,7 @@ import {
   readWordContent,
 } from './local-database-rows';
 import { LOCAL_DATABASE_FILE_NAME, prepareLocalDatabase } from './local-database-schema';
+import { type LocalFoundWord, searchLocalPlan } from './local-database-search';
 import {
   addWordsStatements,
   COUNT_REVIEW_DAY_STATEMENT,
@@ -64,6 +65,7 @@ export type {
   LocalWordContent,
 } from './local-database-rows';
 export { LOCAL_DATABASE_FILE_NAME, LOCAL_DATABASE_VERSION } from './local-database-schema';
+export type { LocalFoundWord } from './local-database-search';
 export type { LocalWordMetadata } from './local-database-writes';
 
 /** How many words a page of the my-vocabulary list holds unless the caller asks for another number. */
@@ -349,6 +351,11 @@ export class LocalDatabaseService {
   ): Promise<number> {
     const db = await this.database;
     return selectedWordsCount(db, filter);
+  }
+
+  /** The words of the plan that `text` finds, best matches first (see `local-database-search.ts`). */
+  async searchLocalPlan(text: string): Promise<LocalFoundWord[]> {
+    return searchLocalPlan(await this.database, text);
   }
 
   /**

@@ -83,6 +83,8 @@ function readRequests(tokens: string[]): Array<{ url: string; token: string | nu
     `/api/words?type=${encodeURIComponent(TYPES[1] ?? '')}&selected_only=true`,
     '/api/words/statistics',
     '/api/words/3',
+    // The generated VAPID keys move too: every subscribed device keeps getting reminders.
+    '/api/push/vapid-public-key',
   ];
   return [null, ...tokens].flatMap((token) => urls.map((url) => ({ url, token })));
 }
@@ -224,7 +226,7 @@ describe.skipIf(!DATABASE_KINDS.includes('postgres'))(
       );
       expect(await copy.exit).toBe(0);
       expect(copy.stdout()).toMatch(/^users: 2 rows copied, checksum [0-9a-f]{16}…$/m);
-      expect(copy.stdout()).toMatch(/^copied and verified 11 tables, \d+ rows$/m);
+      expect(copy.stdout()).toMatch(/^copied and verified 12 tables, \d+ rows$/m);
 
       const bad = runScript('scripts/db-copy.ts', ['--from', dataDir, '--to', 'mysql://nowhere'], {});
       expect(await bad.exit).toBe(1);

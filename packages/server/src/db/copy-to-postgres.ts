@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { parseVapidKeys, VAPID_KEYS_FILE_NAME, VAPID_KEYS_ROW_NAME } from '../services/push/vapid-keys';
 import { SECRET_FILE_NAME } from '../services/server-secret';
 import { lockDataDir } from './data-dir-locks';
 import { openDatabase } from './database';
@@ -42,6 +43,7 @@ export const COPIED_TABLES: TableSpec[] = [
   { name: 'rate_limit_hits', key: ['id'], identity: true },
   { name: 'words', key: ['id'], identity: true },
   { name: 'word_types', key: ['tag', 'word_id'], identity: false },
+  { name: 'word_search_keys', key: ['search_key', 'word_id'], identity: false },
   { name: 'study_records', key: ['id'], identity: true },
   { name: 'sentences', key: ['id'], identity: true },
   { name: 'analytics_events', key: ['id'], identity: true },
@@ -165,17 +167,28 @@ async function copyTable(
 }
 
 /**
- * The data directory's secret file, stored as the database's server secret, so codes and
- * rate-limit windows carry over and the PostgreSQL processes need no SERVER_SECRET.
+ * The data directory's generated keys (the server secret, the VAPID pair), as the rows of
+ * `server_keys` the PostgreSQL processes read instead: codes and rate-limit windows carry over,
+ * every subscribed device keeps receiving reminders, and no process needs SERVER_SECRET or
+ * VAPID_* settings.
  */
-async function secretFileRow(dataDir: string, now: number): Promise<Row | null> {
-  const path = join(dataDir, SECRET_FILE_NAME);
-  if (!existsSync(path)) return null;
-  const value = readFileSync(path, 'utf8').trim();
-  if (!/^[0-9a-f]{64}$/.test(value)) {
-    throw new CopyRefusedError(`${path} does not hold a server secret (64 hex digits)`);
+function keyFileRows(dataDir: string, now: number): Row[] {
+  const rows: Row[] = [];
+  const secretPath = join(dataDir, SECRET_FILE_NAME);
+  if (existsSync(secretPath)) {
+    const value = readFileSync(secretPath, 'utf8').trim();
+    if (!/^[0-9a-f]{64}$/.test(value)) {
+      throw new CopyRefusedError(`${secretPath} does not hold a server secret (64 hex digits)`);
+    }
+    rows.push({ name: 'server_secret', value, created_at: now });
   }
-  return { name: 'server_secret', value, created_at: now };
+  const vapidPath = join(dataDir, VAPID_KEYS_FILE_NAME);
+  if (existsSync(vapidPath)) {
+    const keys = parseVapidKeys(readFileSync(vapidPath, 'utf8'));
+    if (keys === null) throw new CopyRefusedError(`${vapidPath} does not hold a pair of VAPID keys`);
+    rows.push({ name: VAPID_KEYS_ROW_NAME, value: JSON.stringify(keys), created_at: now });
+  }
+  return rows;
 }
 
 export interface CopyOptions {
@@ -199,11 +212,10 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<TableR
   try {
     await migrateToLatest(source.db, 'sqlite');
     await migrateToLatest(target.db, 'postgres');
-    const secret = await secretFileRow(options.dataDir, options.now);
-    if (secret !== null) {
+    for (const key of keyFileRows(options.dataDir, options.now)) {
       await source.db
         .insertInto('server_keys')
-        .values(secret as never)
+        .values(key as never)
         .onConflict((conflict) => conflict.column('name').doNothing())
         .execute();
     }

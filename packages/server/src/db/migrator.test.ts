@@ -24,6 +24,7 @@ const TABLES = [
   'study_records',
   'users',
   'word_bank_version',
+  'word_search_keys',
   'word_types',
   'words',
 ];

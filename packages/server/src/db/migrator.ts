@@ -5,6 +5,7 @@ import { wordBankVersionMigration } from './migrations/0003-word-bank-version';
 import { dropRedundantReviewIndexMigration } from './migrations/0004-drop-redundant-review-index';
 import { pushRemindersMigration } from './migrations/0005-push-reminders';
 import { serverKeysMigration } from './migrations/0006-server-keys';
+import { wordSearchKeysMigration } from './migrations/0007-word-search-keys';
 import type { Database, DatabaseKind } from './schema';
 
 /** Raised when the schema cannot be brought up to date; the server must not start then. */
@@ -24,6 +25,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0004_drop_redundant_review_index': dropRedundantReviewIndexMigration(),
     '0005_push_reminders': pushRemindersMigration(kind),
     '0006_server_keys': serverKeysMigration(kind),
+    '0007_word_search_keys': wordSearchKeysMigration(kind),
   };
 }
 

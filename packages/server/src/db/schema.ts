@@ -77,6 +77,14 @@ export interface WordTypesTable {
   word_id: number;
 }
 
+/** A key a word is found by; a search reads the keys that begin with the normalised query. */
+export interface WordSearchKeysTable {
+  search_key: string;
+  word_id: number;
+  /** 1 when the key begins at the word's start (the text, its pinyin, its initials), else 0. */
+  from_start: number;
+}
+
 export interface StudyRecordsTable {
   id: Generated<number>;
   user_id: number;
@@ -163,6 +171,7 @@ export interface Database {
   rate_limit_hits: RateLimitHitsTable;
   words: WordsTable;
   word_types: WordTypesTable;
+  word_search_keys: WordSearchKeysTable;
   study_records: StudyRecordsTable;
   sentences: SentencesTable;
   analytics_events: AnalyticsEventsTable;

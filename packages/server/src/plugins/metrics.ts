@@ -4,10 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { PoolStats, QueryObserver } from '../db/database';
 
+/** What one round of the reminder sender did (the counts of `ReminderRound`). */
+export interface ReminderRoundCounts {
+  delivered: number;
+  dropped: number;
+  retried: number;
+  givenUp: number;
+}
+
 /**
  * The server's Prometheus metrics, one registry per app (tests build several apps in one
  * process): requests by route and status, their durations, query durations by statement kind,
- * the PostgreSQL pool, and Node's own process figures.
+ * the PostgreSQL pool, the reminder sender's queue, and Node's own process figures.
  */
 export interface ServerMetrics {
   registry: Registry;
@@ -16,6 +24,10 @@ export interface ServerMetrics {
   instrument(app: FastifyInstance): void;
   /** Reports `read()` as the pool gauges at every scrape. */
   watchPool(read: () => PoolStats | null): void;
+  /** Reports `countDue()` (reminders due and not yet sent, across every process) at every scrape. */
+  watchReminderQueue(countDue: () => Promise<number>): void;
+  /** Adds what a round of this process's reminder sender did to the outcome counters. */
+  countReminderRound(round: ReminderRoundCounts): void;
 }
 
 // Seconds; from a cached word-bank page (~1 ms) to a slow critique or dictation (~10 s).
@@ -48,6 +60,13 @@ export function createServerMetrics(): ServerMetrics {
     help: 'Database query durations by statement kind and outcome',
     labelNames: ['statement', 'outcome'] as const,
     buckets: DURATION_BUCKETS,
+    registers: [registry],
+  });
+
+  const reminders = new Counter({
+    name: 'vantoro_push_reminders_total',
+    help: 'Reminders handled by this process, by outcome: delivered, retried (a failed send tried again later), given_up, dropped (the subscription is gone)',
+    labelNames: ['outcome'] as const,
     registers: [registry],
   });
 
@@ -92,6 +111,22 @@ export function createServerMetrics(): ServerMetrics {
         'Queries waiting for a pool connection',
         (stats) => stats.waiting,
       );
+    },
+    watchReminderQueue(countDue) {
+      new Gauge({
+        name: 'vantoro_push_reminders_due',
+        help: 'Reminders due and not yet sent (waiting for the sender, or for a retry that is due)',
+        registers: [registry],
+        async collect() {
+          this.set(await countDue());
+        },
+      });
+    },
+    countReminderRound(round) {
+      reminders.inc({ outcome: 'delivered' }, round.delivered);
+      reminders.inc({ outcome: 'retried' }, round.retried);
+      reminders.inc({ outcome: 'given_up' }, round.givenUp);
+      reminders.inc({ outcome: 'dropped' }, round.dropped);
     },
   };
 }

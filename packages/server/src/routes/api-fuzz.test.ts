@@ -183,6 +183,15 @@ const EXAMPLES: Record<string, Example> = {
       ],
     }),
   }),
+  'GET /api/words/search': async (f) => ({
+    request: request('GET', '/api/words/search', await tokenOf(f), {
+      query: [
+        ['q', encodeURIComponent('心')],
+        ['page', '1'],
+        ['page_size', '10'],
+      ],
+    }),
+  }),
   'GET /api/words/statistics': async (f) => ({
     request: request('GET', '/api/words/statistics', await tokenOf(f), {
       query: [

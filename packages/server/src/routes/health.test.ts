@@ -12,7 +12,7 @@ describe.each(DATABASE_KINDS)('GET /api/health on %s', (kind) => {
 });
 
 describe.each(DATABASE_KINDS)('readiness and liveness on %s', (kind) => {
-  it('turns not ready while draining, stays alive, and closes the connection of every answer', async () => {
+  it('turns not ready while draining and stays alive; once the listener closed, every answer closes its connection', async () => {
     const { app } = await buildTestApp({ kind });
     const get = (url: string) => app.inject({ method: 'GET', url });
     expect((await get('/api/health/ready')).statusCode).toBe(200);
@@ -26,6 +26,11 @@ describe.each(DATABASE_KINDS)('readiness and liveness on %s', (kind) => {
       expect(answer.json()).toMatchObject({ success: false });
     }
     expect((await get('/api/health/live')).statusCode).toBe(200);
+    // Not ready, yet still keeping its connections alive: a proxy has no reason to open new ones.
+    expect((await get('/api/words/statistics')).headers.connection).not.toBe('close');
+
+    app.ctx.lifecycle.stopReusingConnections();
+    expect((await get('/api/health/ready')).statusCode).toBe(503);
     const words = await get('/api/words/statistics');
     expect(words.statusCode).toBe(200);
     expect(words.headers.connection).toBe('close');

@@ -22,8 +22,15 @@ export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
       response: { 200: successEnvelope(z.object({ status: z.literal('ok') })) },
     },
   };
-  const ready = async (request: { log: { error(details: object, message: string): void } }) => {
-    if (app.ctx.lifecycle.draining) throw new ApiError(503, NOT_READY_MESSAGE);
+  const ready = async (
+    request: { log: { error(details: object, message: string): void } },
+    reply: { header(name: string, value: string): unknown },
+  ) => {
+    if (app.ctx.lifecycle.draining) {
+      // The prober that learns this process is going away does not keep its connection to it.
+      reply.header('connection', 'close');
+      throw new ApiError(503, NOT_READY_MESSAGE);
+    }
     try {
       await sql`select 1`.execute(app.ctx.db);
     } catch (error) {

@@ -12,6 +12,7 @@ import { speechRoutes } from './speech';
 import { studyRoutes } from './study';
 import { syncRoutes } from './sync';
 import { userRoutes } from './user';
+import { wordSearchRoutes } from './word-search';
 import { wordDetailRoutes, wordsRoutes } from './words';
 
 /**
@@ -29,7 +30,12 @@ export const PUBLIC_ROUTES: FastifyPluginAsync[] = [
 ];
 
 /** Guests and members alike; with a live token the answer or the accounting is the caller's. */
-export const IDENTIFIED_ROUTES: FastifyPluginAsync[] = [wordsRoutes, analyticsRoutes, speechRoutes];
+export const IDENTIFIED_ROUTES: FastifyPluginAsync[] = [
+  wordsRoutes,
+  analyticsRoutes,
+  speechRoutes,
+  wordSearchRoutes,
+];
 
 /** A live token is required. */
 export const MEMBER_ROUTES: FastifyPluginAsync[] = [

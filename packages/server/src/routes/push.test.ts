@@ -7,7 +7,7 @@ import { ManualClock } from '../../test/manual-clock';
 import { PushDevice } from '../../test/push-device';
 import { PUSH_TEST_ENV, shanghai, storedSubscriptions, subscribeDevice } from '../../test/push-fixtures';
 import { PUSH_MESSAGES } from '../services/push/push-subscriptions';
-import { VAPID_KEYS_FILE_NAME } from '../services/push/vapid-keys';
+import { VAPID_KEYS_FILE_NAME, VAPID_KEYS_ROW_NAME } from '../services/push/vapid-keys';
 
 const ENDPOINT = 'https://fcm.googleapis.com/fcm/send/device-1';
 
@@ -20,9 +20,18 @@ describe.each(DATABASE_KINDS)('push subscription routes on %s', (kind) => {
     const answer = dataOf<{ public_key: string }>(
       await t.app.inject({ method: 'GET', url: '/api/push/vapid-public-key' }),
     );
-    const stored = JSON.parse(readFileSync(join(t.dataDir, VAPID_KEYS_FILE_NAME), 'utf8')) as {
-      publicKey: string;
-    };
+    // Generated into the data directory on SQLite, into the shared database on PostgreSQL.
+    const storedText =
+      kind === 'sqlite'
+        ? readFileSync(join(t.dataDir, VAPID_KEYS_FILE_NAME), 'utf8')
+        : (
+            await t.app.ctx.db
+              .selectFrom('server_keys')
+              .select('value')
+              .where('name', '=', VAPID_KEYS_ROW_NAME)
+              .executeTakeFirstOrThrow()
+          ).value;
+    const stored = JSON.parse(storedText) as { publicKey: string };
     expect(answer.public_key).toBe(stored.publicKey);
   });
 

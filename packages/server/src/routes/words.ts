@@ -46,7 +46,7 @@ const listAnswerSchema = successEnvelope(wordsPageOf(listedWordSchema));
  * Sends an answer already written as JSON text (Fastify passes a string through unserialised),
  * from 1 KB in the encoding the client takes, compressed once per kept answer.
  */
-function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): FastifyReply {
+export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): FastifyReply {
   reply.type('application/json; charset=utf-8');
   if (Buffer.byteLength(kept.text) < API_COMPRESSION_THRESHOLD) return reply.send(kept.text);
   reply.header('vary', 'accept-encoding');

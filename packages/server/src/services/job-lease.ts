@@ -5,13 +5,17 @@ import type { Database } from '../db/schema';
 import type { Clock } from './clock';
 
 /**
- * Periodic jobs that must run once across every server process on one database (maintenance,
- * the upload sweep of a shared data directory, the reminder sender). Each job has a lease row:
- * a process may start the job only when the lease has run out, and starting it extends the
- * lease by the job's interval, so however many processes tick, the job starts once per interval.
- * The claim is one `insert … on conflict do update … where expired` statement, which PostgreSQL
- * and SQLite both decide for one claimant. A holder that dies mid-run loses nothing but that run:
- * the lease runs out and another process takes the next one.
+ * Jobs that must run in one server process at a time across every process on one database, each
+ * through a lease row in `job_leases`, in one of two ways:
+ * - `claim`: a periodic job (maintenance, the upload sweep of a shared data directory) may start
+ *   only when its lease has run out, and starting it extends the lease by the job's interval, so
+ *   however many processes tick, the job starts once per interval;
+ * - `hold`: a standing job (the reminder sender) stays with the process holding it, which renews
+ *   the lease at every round and gives it up when it stops (`release`); another process takes it
+ *   over once the holder has let it run out.
+ * Each is one `insert … on conflict do update … where …` statement, which PostgreSQL and SQLite
+ * both decide for one claimant. A holder that dies mid-run loses nothing but that run: the lease
+ * runs out and another process takes the next one.
  */
 
 /** Names this process in the lease rows; unique even for two processes of one PID namespace. */
@@ -48,6 +52,38 @@ export class JobLeases {
       .returning('name')
       .executeTakeFirst();
     return claimed !== undefined;
+  }
+
+  /**
+   * Takes or renews `job` until now + `durationMs`: granted when nobody holds it, when this process
+   * holds it already, or when the last holder's lease ran out (it died or stalled).
+   */
+  async hold(job: string, durationMs: number): Promise<boolean> {
+    const holder = this.#holder;
+    const now = this.#clock.now();
+    const taken = await this.#db
+      .insertInto('job_leases')
+      .values({ name: job, holder, expires_at: now + durationMs })
+      .onConflict((conflict) =>
+        conflict
+          .column('name')
+          .doUpdateSet({ holder, expires_at: now + durationMs })
+          .where((where) =>
+            where.or([where('job_leases.holder', '=', holder), where('job_leases.expires_at', '<=', now)]),
+          ),
+      )
+      .returning('holder')
+      .executeTakeFirst();
+    return taken?.holder === holder;
+  }
+
+  /** Gives `job` up at once (a process shutting down), so another takes it without waiting. */
+  async release(job: string): Promise<void> {
+    await this.#db
+      .deleteFrom('job_leases')
+      .where('name', '=', job)
+      .where('holder', '=', this.#holder)
+      .execute();
   }
 }
 

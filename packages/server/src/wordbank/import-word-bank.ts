@@ -2,6 +2,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database, DatabaseKind, NewWord } from '../db/schema';
 import { raiseWordBankVersion } from '../db/word-bank-version';
 import type { LineProblem, NumberedEntry, WordBankEntry } from './parse-word-bank-line';
+import { writeSearchKeys } from './word-search-keys';
 
 /**
  * Upserts parsed word-bank entries: a line with an id writes that word; a line without one
@@ -155,6 +156,13 @@ async function upsertBatch(trx: Transaction<Database>, batch: Resolved[], now: n
       .filter(({ id }) => written.has(id))
       .flatMap(({ id, entry }) => entry.types.map((tag) => ({ tag, word_id: id })));
     await trx.insertInto('word_types').values(typeRows).execute();
+    // The search keys follow the text and pinyin in the same transaction.
+    await writeSearchKeys(
+      trx,
+      batch
+        .filter(({ id }) => written.has(id))
+        .map(({ id, entry }) => ({ id, word: entry.word, pinyin: entry.pinyin })),
+    );
   }
   return new Set(ids);
 }

@@ -157,7 +157,7 @@ describe.skipIf(!runnable)(
       const token = await logIn('13800138004', cluster.url, cluster.url);
       const load = startLoad({ url: cluster.url, token, workers: 12, writes: true, wordId: 1 });
       await load.answers(300);
-      await cluster.signal(1, 'SIGKILL');
+      await cluster.kill(1);
       await load.answers(600);
       const report = await load.stop();
 
@@ -168,7 +168,7 @@ describe.skipIf(!runnable)(
       await cluster.start(1);
     });
 
-    it('restarts every process in turn under load without a failed read or a lost write', async () => {
+    it('restarts every process in turn under load without a single failed request, write or read', async () => {
       const token = await logIn('13800138005', cluster.url, cluster.url);
       const load = startLoad({ url: cluster.url, token, workers: 12, writes: true, wordId: 2 });
       await load.answers(200);
@@ -179,12 +179,7 @@ describe.skipIf(!runnable)(
       }
       const report = await load.stop();
 
-      // nginx never resends a POST it has sent, and a process that closes its listener resets the
-      // connections the kernel accepted for it a moment before: a write can meet that instant on a
-      // busy machine (rarely; the drain keeps it to that instant). It is refused, never lost.
-      expect(report.failures.filter((failure) => !failure.startsWith('POST'))).toEqual([]);
-      if (report.failures.length > 0)
-        console.warn(`writes refused during the restart: ${report.failures.length}`);
+      expect(report.failures).toEqual([]);
       expect(report.answered).toBeGreaterThan(200 * (PROCESSES + 1) - 1);
       const stored = await storedSentences();
       expect(report.acknowledgedSentences.filter((sentence) => !stored.has(sentence))).toEqual([]);

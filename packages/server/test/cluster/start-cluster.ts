@@ -1,20 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  createTestDatabase,
-  findPostgresBinaries,
-  freePort,
-  startPostgresCluster,
-} from '../postgres-cluster';
+import { createTestDatabase, findPostgresBinaries, startPostgresCluster } from '../postgres-cluster';
 import { listeningAddress, type Run, startServerProcess } from '../server-process';
+import { type HeldSocket, holdSocket } from './held-socket';
 import { type NginxProxy, startNginx } from './nginx-proxy';
 
 /**
  * Several real server processes over one PostgreSQL database behind Debian's nginx, everything
  * on loopback ports: what the cluster tests, the scale benchmark and `npm run cluster` drive.
- * Each process has a data directory of its own (nothing in it is shared state) and the port it
- * keeps across restarts; all of them write SMS codes to one outbox file.
+ * Each process has a data directory of its own (nothing in it is shared state) and a listening
+ * socket the harness holds across its restarts, as a systemd socket unit does (connections made
+ * while it restarts wait for the next process); all of them write SMS codes to one outbox file.
  */
 
 export interface ClusterOptions {
@@ -32,6 +29,7 @@ export interface ClusterNode {
   /** The process's own address, bypassing nginx. */
   url: string;
   run: Run;
+  socket: HeldSocket;
 }
 
 export interface Cluster {
@@ -43,13 +41,21 @@ export interface Cluster {
   latestCode(phone: string): string;
   /** Sends `signal` to process `index` and waits for it to end; resolves with its exit code. */
   signal(index: number, signal: NodeJS.Signals): Promise<number | null>;
+  /**
+   * Kills process `index` (SIGKILL) and closes its socket, as when its machine fails: its port
+   * refuses connections until it starts again.
+   */
+  kill(index: number): Promise<void>;
   /** Starts process `index` again on its port, once it has ended; resolves when it listens. */
   start(index: number): Promise<void>;
   /** Stops nginx, every process and what the cluster started. */
   stop(): Promise<void>;
 }
 
-/** How long a stopping process stays "not ready" before closing: above nginx's 2 s keep-alive. */
+/**
+ * How long a stopping process stays "not ready" before closing its listener, and then at most
+ * waits for nginx to drop its idle connections: above nginx's 2 s upstream keep-alive.
+ */
 export const CLUSTER_DRAIN_MS = 3000;
 
 async function waitForExit(run: Run): Promise<number | null> {
@@ -69,7 +75,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     databaseUrl = await createTestDatabase(postgres.adminUrl);
   }
   const outboxFile = join(root, 'outbox.jsonl');
-  const ports = await Promise.all(Array.from({ length: options.processes }, () => freePort()));
+  const sockets = Array.from({ length: options.processes }, () => holdSocket());
+  cleanups.unshift(() => {
+    for (const socket of sockets) socket.close();
+  });
 
   const envOf = (index: number, port: number): Record<string, string> => ({
     NODE_ENV: 'development',
@@ -83,14 +92,20 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     SHUTDOWN_DRAIN_MS: String(CLUSTER_DRAIN_MS),
     ...options.env,
   });
-  const launch = async (index: number, port: number): Promise<ClusterNode> => {
-    const run = startServerProcess(envOf(index, port));
-    return { port, url: await listeningAddress(run), run };
+  const launch = async (index: number, socket: HeldSocket): Promise<ClusterNode> => {
+    const run = startServerProcess(envOf(index, socket.port), socket.fd);
+    return { port: socket.port, url: await listeningAddress(run), run, socket };
   };
 
   const nodes: ClusterNode[] = [];
   let proxy: NginxProxy | null = null;
   const stop = async () => {
+    // The sockets of processes that have ended go first: nginx then gets an error for what waits
+    // in their queues, instead of waiting for a process that will not come.
+    for (const [index, socket] of sockets.entries()) {
+      const run = nodes[index]?.run;
+      if (run === undefined || run.child.exitCode !== null || run.child.signalCode !== null) socket.close();
+    }
     await proxy?.stop();
     await Promise.all(
       nodes.map(async (node) => {
@@ -106,10 +121,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   try {
     // The first process migrates the empty database (and loads the bundled word bank outside
     // tests); the others then start together.
-    const [firstPort, ...otherPorts] = ports;
-    if (firstPort === undefined) throw new Error('a cluster needs at least one process');
-    nodes.push(await launch(0, firstPort));
-    nodes.push(...(await Promise.all(otherPorts.map((port, offset) => launch(offset + 1, port)))));
+    const [firstSocket, ...otherSockets] = sockets;
+    if (firstSocket === undefined) throw new Error('a cluster needs at least one process');
+    nodes.push(await launch(0, firstSocket));
+    nodes.push(...(await Promise.all(otherSockets.map((socket, offset) => launch(offset + 1, socket)))));
     proxy = await startNginx(
       join(root, 'nginx'),
       nodes.map((node) => `127.0.0.1:${node.port}`),
@@ -145,14 +160,32 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     async signal(index, signal) {
       const node = nodeAt(index);
       node.run.child.kill(signal);
-      return waitForExit(node.run);
+      const code = await waitForExit(node.run);
+      if (code !== 0 && signal !== 'SIGKILL') {
+        // What the process said is the only account of why it did not stop cleanly.
+        console.error(
+          `process ${index} exited with ${code} after ${signal}:\n${node.run.stderr()}${node.run.stdout()}`,
+        );
+      }
+      return code;
+    },
+    async kill(index) {
+      const node = nodeAt(index);
+      node.run.child.kill('SIGKILL');
+      await waitForExit(node.run);
+      node.socket.close();
     },
     async start(index) {
       const node = nodeAt(index);
       if (node.run.child.exitCode === null && node.run.child.signalCode === null) {
         throw new Error(`process ${index} is still running`);
       }
-      nodes[index] = await launch(index, node.port);
+      let socket = node.socket;
+      if (!socket.open) {
+        socket = holdSocket(node.port);
+        sockets[index] = socket;
+      }
+      nodes[index] = await launch(index, socket);
     },
     stop,
   };

@@ -8,6 +8,7 @@ import { DAY, HOUR, ManualClock, MINUTE, SECOND } from '../../../test/manual-clo
 import { verifiedVapidClaims } from '../../../test/push-device';
 import { PUSH_TEST_ENV, shanghai, storedSubscriptions, subscribeDevice } from '../../../test/push-fixtures';
 import { createLogger } from '../../logger';
+import { JobLeases } from '../job-lease';
 import { WebPushSender } from './push-sender';
 import { REMINDER_TOPIC, REMINDER_TTL_SECONDS, ReminderScheduler } from './reminder-scheduler';
 
@@ -38,8 +39,9 @@ function schedulerOf(t: TestApp, holder = 'process-a'): ReminderScheduler {
       timeoutMs: 5000,
       allowHttpLoopback: true,
     }),
-    holder,
+    leases: new JobLeases(t.app.ctx.db, t.clock, holder),
     log: createLogger({ level: 'silent' }),
+    onRound: (round) => t.app.ctx.metrics.countReminderRound(round),
   });
 }
 
@@ -152,6 +154,45 @@ describe.each(DATABASE_KINDS)('the reminder scheduler on %s', (kind) => {
     );
     t.clock.set(TODAY_21);
     expect(await schedulerOf(t).runOnce()).toMatchObject({ delivered: 2, retried: 1 });
+  });
+
+  it('shows its queue in the metrics: reminders due, then what the round delivered, retried and dropped', async () => {
+    const t = await setUp();
+    for (const name of ['a', 'b', 'broken', 'gone'])
+      await subscribeDevice(t, `${pushService.origin}/push/${name}`, 21, 0);
+    pushService.respondWith((request) =>
+      request.path === '/push/broken'
+        ? { status: 500, contentType: 'text/plain', body: '' }
+        : request.path === '/push/gone'
+          ? { status: 410, contentType: 'text/plain', body: '' }
+          : json(201, {}),
+    );
+    const scrape = async () => {
+      const text = await t.app.ctx.metrics.registry.metrics();
+      const figure = (series: string) =>
+        Number(
+          text
+            .split('\n')
+            .find((line) => line.startsWith(`${series} `))
+            ?.split(' ')[1],
+        );
+      return {
+        due: figure('vantoro_push_reminders_due'),
+        delivered: figure('vantoro_push_reminders_total{outcome="delivered"}'),
+        retried: figure('vantoro_push_reminders_total{outcome="retried"}'),
+        dropped: figure('vantoro_push_reminders_total{outcome="dropped"}'),
+      };
+    };
+
+    t.clock.set(TODAY_21 - SECOND);
+    expect((await scrape()).due).toBe(0);
+    t.clock.set(TODAY_21);
+    expect((await scrape()).due).toBe(4);
+    await schedulerOf(t).runOnce();
+    // The failed one waits for its retry a minute later; until then nothing is due.
+    expect(await scrape()).toEqual({ due: 0, delivered: 2, retried: 1, dropped: 1 });
+    t.clock.set(TODAY_21 + MINUTE);
+    expect((await scrape()).due).toBe(1);
   });
 });
 

@@ -3,8 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PushSubscriptionsTable } from '../../db/schema';
 import type { Clock } from '../clock';
+import type { JobLeases } from '../job-lease';
 import { endpointForLog } from './endpoint';
-import { releaseLease, takeLease } from './job-lease';
 import type { PushSender } from './push-sender';
 
 /** The lease name of the reminder sender among the server processes. */
@@ -33,9 +33,21 @@ export interface ReminderSchedulerOptions {
   db: Kysely<Database>;
   clock: Clock;
   sender: PushSender;
-  /** This process's name in the lease; unique among the processes sharing the database. */
-  holder: string;
+  /** This process's leases (the sender runs in the one process holding `REMINDER_JOB`). */
+  leases: JobLeases;
   log: FastifyBaseLogger;
+  /** Told what every round this process sent did (the metrics' outcome counters). */
+  onRound?: (round: ReminderRound) => void;
+}
+
+/** Reminders due at `now` and not yet sent, whichever process is to send them. */
+export async function countDueReminders(db: Kysely<Database>, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('push_subscriptions')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('due'))
+    .where('next_send_at', '<=', now)
+    .executeTakeFirstOrThrow();
+  return Number(row.due);
 }
 
 /** What one round did. */
@@ -68,11 +80,21 @@ export class ReminderScheduler {
 
   /** One round: every reminder due at the clock's now, when this process holds the lease. */
   async runOnce(): Promise<ReminderRound> {
-    const { db, clock, holder } = this.#options;
     const round: ReminderRound = { leased: false, delivered: 0, dropped: 0, retried: 0, givenUp: 0 };
-    const now = clock.now();
-    if (!(await takeLease(db, REMINDER_JOB, holder, now, LEASE_MS))) return round;
+    if (!(await this.#options.leases.hold(REMINDER_JOB, LEASE_MS))) return round;
     round.leased = true;
+    try {
+      await this.#sendDue(round);
+    } finally {
+      // A round cut short by a failure still counts what it sent.
+      this.#options.onRound?.(round);
+    }
+    return round;
+  }
+
+  async #sendDue(round: ReminderRound): Promise<void> {
+    const { db, clock, leases } = this.#options;
+    const now = clock.now();
     for (;;) {
       const due = await db
         .selectFrom('push_subscriptions')
@@ -87,8 +109,8 @@ export class ReminderScheduler {
         );
       }
       // Every row handled leaves the due set (sent, retried later, given up or claimed elsewhere).
-      if (due.length < BATCH_SIZE) return round;
-      await takeLease(db, REMINDER_JOB, holder, clock.now(), LEASE_MS);
+      if (due.length < BATCH_SIZE) return;
+      await leases.hold(REMINDER_JOB, LEASE_MS);
     }
   }
 
@@ -110,7 +132,7 @@ export class ReminderScheduler {
   async stop(): Promise<void> {
     clearInterval(this.#timer);
     await this.#round;
-    await releaseLease(this.#options.db, REMINDER_JOB, this.#options.holder);
+    await this.#options.leases.release(REMINDER_JOB);
   }
 
   async #deliver(due: SubscriptionRow, now: number, round: ReminderRound): Promise<void> {

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
-import { loadVapidKeys, VAPID_KEYS_FILE_NAME } from './vapid-keys';
+import { buildTestApp } from '../../../test/build-test-app';
+import { DATABASE_KINDS, freshPostgresDatabase } from '../../../test/database-kinds';
+import { loadSharedVapidKeys, loadVapidKeys, VAPID_KEYS_FILE_NAME, VAPID_KEYS_ROW_NAME } from './vapid-keys';
 
 const dirs: string[] = [];
 function scratch(): string {
@@ -49,5 +51,34 @@ describe('the VAPID keys', () => {
     const dataDir = scratch();
     writeFileSync(join(dataDir, VAPID_KEYS_FILE_NAME), content, { mode: 0o600 });
     expect(() => loadVapidKeys(null, dataDir)).toThrow(/does not hold a pair of VAPID keys/);
+  });
+});
+
+describe.skipIf(!DATABASE_KINDS.includes('postgres'))('the VAPID keys on PostgreSQL', () => {
+  it('are generated once into the database: two processes starting together serve one public key, writing no file', async () => {
+    const env = { DATABASE_URL: await freshPostgresDatabase() };
+    const [first, second] = await Promise.all([
+      buildTestApp({ kind: 'postgres', env }),
+      buildTestApp({ kind: 'postgres', env }),
+    ]);
+    const publicKey = async (t: typeof first) =>
+      (await t.app.inject({ method: 'GET', url: '/api/push/vapid-public-key' })).json() as unknown;
+    expect(await publicKey(second)).toEqual(await publicKey(first));
+    expect(first.app.ctx.vapidPublicKey).toMatch(/^B/);
+    expect(existsSync(join(first.dataDir, VAPID_KEYS_FILE_NAME))).toBe(false);
+    expect(existsSync(join(second.dataDir, VAPID_KEYS_FILE_NAME))).toBe(false);
+
+    const third = await buildTestApp({ kind: 'postgres', env });
+    expect(third.app.ctx.vapidPublicKey).toBe(first.app.ctx.vapidPublicKey);
+  });
+
+  it('refuse a stored row that holds no pair rather than sign with something else', async () => {
+    const t = await buildTestApp({ kind: 'postgres' });
+    await t.app.ctx.db
+      .updateTable('server_keys')
+      .set({ value: '{"publicKey":"Babc"}' })
+      .where('name', '=', VAPID_KEYS_ROW_NAME)
+      .execute();
+    await expect(loadSharedVapidKeys(t.app.ctx.db, 0)).rejects.toThrow(/does not hold a pair of VAPID keys/);
   });
 });
