@@ -16,7 +16,6 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './browser-platform';
 import { readBuildSettings, startApplication } from './composition-root';
 import { registerServiceWorker } from './service-worker/register-service-worker';
-import { prefetchWhileSplashShows } from './splash-prefetch';
 import { IONIC_SETTINGS } from './theme/ionic-config';
 import { Logger } from './utils/logger';
 import { stackTraceOf } from './utils/stack-trace-of';
@@ -36,7 +35,10 @@ function start(container: HTMLElement): void {
           <VantoroApp services={services} />
         </StrictMode>,
       );
-      void prefetchWhileSplashShows(services.preferences);
+      // Its own small chunk: the start's script stays within its budget.
+      void import('./splash-prefetch')
+        .then(({ prefetchWhileSplashShows }) => prefetchWhileSplashShows(services.preferences))
+        .catch(() => undefined);
     },
   }).catch((error: unknown) => {
     // Nothing of the app could be shown: say so instead of leaving a blank page.

@@ -41,15 +41,12 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-let listedZones: ReadonlySet<string> | undefined;
-
 /** True when `timeZone` names a zone this platform knows (an IANA name such as "Asia/Shanghai"). */
 export function isValidTimeZone(timeZone: string): boolean {
   // The platform's list of zones answers for a canonical name at a fraction of the cost of the first
   // formatter, which loads the calendar data (~20 ms in a browser, on the app's start-up path). Names
   // outside the list, such as aliases ("UTC", "Asia/Chongqing"), are still asked of Intl itself.
-  listedZones ??= new Set(Intl.supportedValuesOf('timeZone'));
-  if (listedZones.has(timeZone)) return true;
+  if (Intl.supportedValuesOf('timeZone').includes(timeZone)) return true;
   try {
     formatterFor(timeZone);
     return true;
