@@ -38,7 +38,7 @@ import {
   readWordContent,
 } from './local-database-rows';
 import { LOCAL_DATABASE_FILE_NAME, prepareLocalDatabase } from './local-database-schema';
-import { type LocalFoundWord, searchLocalPlan } from './local-database-search';
+import type { LocalFoundWord } from './local-database-search';
 import {
   addWordsStatements,
   COUNT_REVIEW_DAY_STATEMENT,
@@ -355,6 +355,8 @@ export class LocalDatabaseService {
 
   /** The words of the plan that `text` finds, best matches first (see `local-database-search.ts`). */
   async searchLocalPlan(text: string): Promise<LocalFoundWord[]> {
+    // Loaded at the first search without the server: the search rules stay out of the start script.
+    const { searchLocalPlan } = await import('./local-database-search');
     return searchLocalPlan(await this.database, text);
   }
 
