@@ -15,6 +15,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './browser-platform';
 import { readBuildSettings, startApplication } from './composition-root';
+import { preloadReviewTab } from './routes/route-table';
 import { registerServiceWorker } from './service-worker/register-service-worker';
 import { IONIC_SETTINGS } from './theme/ionic-config';
 import { Logger } from './utils/logger';
@@ -37,7 +38,9 @@ function start(container: HTMLElement): void {
       );
       // Its own small chunk: the start's script stays within its budget.
       void import('./splash-prefetch')
-        .then(({ prefetchWhileSplashShows }) => prefetchWhileSplashShows(services.preferences))
+        .then(({ prefetchWhileSplashShows }) =>
+          prefetchWhileSplashShows(services.preferences, preloadReviewTab),
+        )
         .catch(() => undefined);
     },
   }).catch((error: unknown) => {

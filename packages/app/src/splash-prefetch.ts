@@ -11,9 +11,10 @@ import type { Preferences } from './services/preferences';
  */
 export async function prefetchWhileSplashShows(
   consent: Pick<Preferences, 'getPrivacyAgreed'>,
+  preloadReviewTab: () => Promise<void>,
 ): Promise<void> {
   void import('axios').catch(() => undefined);
   if (await consent.getPrivacyAgreed().catch(() => false)) {
-    await import('./pages/review-page').catch(() => undefined);
+    await preloadReviewTab().catch(() => undefined);
   }
 }

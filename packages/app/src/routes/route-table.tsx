@@ -27,6 +27,11 @@ const ReviewWordDetailPage = lazyPage(
   'review-word-detail-page',
 );
 
+const ReviewPage = lazyPage(() => import('../pages/review-page'), 'ReviewPageBody', {}, 'review-page');
+
+/** Loads the review tab, which the splash leads to, so that it shows at once when the splash ends. */
+export const preloadReviewTab = (): Promise<void> => ReviewPage.preload();
+
 // Pages a start does not need are loaded when first shown (`lazyPage`).
 /** The page of every route. Pages still to come show their title over an empty page. */
 export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
@@ -68,7 +73,7 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     {},
     'webview-page',
   ),
-  [RoutePaths.review]: lazyPage(() => import('../pages/review-page'), 'ReviewPageBody', {}, 'review-page'),
+  [RoutePaths.review]: ReviewPage,
   [RoutePaths.reviewWordDetail]: () => <WordIdPage render={() => <ReviewWordDetailPage />} />,
   [RoutePaths.wordSelection]: lazyPage(
     () => import('../pages/word-selection-page'),
