@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useAppRouter } from '../routes/app-navigator';
 import { RoutePaths } from '../routes/route-paths';
@@ -10,11 +10,14 @@ export const NOT_FOUND_TEXTS = {
   home: '返回首页',
 } as const;
 
-/** Shown for an address no route knows, and for a word address whose id is not a whole number. */
-export function NotFoundPage(): ReactNode {
+/**
+ * Shown for an address no route knows, and for a word address whose id is not a whole number. Loaded
+ * when first shown, like the pages a start does not need.
+ */
+export function NotFoundPageBody(): ReactNode {
   const router = useAppRouter();
   return (
-    <IonPage className="not-found-page">
+    <>
       <PageHeader title={NOT_FOUND_TEXTS.title} backTo={RoutePaths.review} />
       <IonContent className="ion-padding">
         <div className="ion-text-center" style={{ marginTop: '20vh' }}>
@@ -22,6 +25,6 @@ export function NotFoundPage(): ReactNode {
           <IonButton onClick={() => router.go(RoutePaths.review)}>{NOT_FOUND_TEXTS.home}</IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -1,16 +1,22 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Route, useParams } from 'react-router';
-import { NotFoundPage } from '../pages/not-found-page';
 import { SplashPage } from '../pages/splash-page';
 import { lazyPage } from './lazy-page';
 import { guardedElement, type LoginState } from './redirect-guard';
 import { parseWordId, ROUTE_ENTRIES, type RoutePath, RoutePaths } from './route-paths';
 
+const NotFoundPage = lazyPage(
+  () => import('../pages/not-found-page'),
+  'NotFoundPageBody',
+  {},
+  'not-found-page',
+);
+
 /** A page that takes the word id of its path; a segment that is not a whole number shows the not-found page. */
 function WordIdPage({ render }: { readonly render: (wordId: number) => ReactNode }): ReactNode {
   const { wordId } = useParams();
   const id = parseWordId(wordId);
-  return id === null ? <NotFoundPage /> : render(id);
+  return id === null ? NotFoundPage() : render(id);
 }
 
 const WordDetailPage = lazyPage(
@@ -118,11 +124,11 @@ export const ROUTE_PAGES: Readonly<Record<RoutePath, () => ReactNode>> = {
     { backTo: RoutePaths.profile },
     'backup-page',
   ),
-  [RoutePaths.notFound]: () => <NotFoundPage />,
-  [RoutePaths.reviewNotFound]: () => <NotFoundPage />,
-  [RoutePaths.wordSelectionNotFound]: () => <NotFoundPage />,
-  [RoutePaths.statisticsNotFound]: () => <NotFoundPage />,
-  [RoutePaths.profileNotFound]: () => <NotFoundPage />,
+  [RoutePaths.notFound]: NotFoundPage,
+  [RoutePaths.reviewNotFound]: NotFoundPage,
+  [RoutePaths.wordSelectionNotFound]: NotFoundPage,
+  [RoutePaths.statisticsNotFound]: NotFoundPage,
+  [RoutePaths.profileNotFound]: NotFoundPage,
 };
 
 /**
