@@ -94,3 +94,27 @@ export function printTable(measurements: Measurement[], baseline: Measurement): 
   }));
   console.table(rows);
 }
+
+/** The middle value, or the mean of the two middle ones; NaN for no values. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
+}
+
+/**
+ * One figure of several measurements of the same scenario: the median rate and p99, the failures
+ * summed and the highest load average, so one burst of other work on the machine decides nothing.
+ */
+export function medianMeasurement(name: string, runs: readonly Measurement[]): Measurement {
+  return {
+    name,
+    requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
+    p99Milliseconds: median(runs.map((run) => run.p99Milliseconds)),
+    non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+    loadAverage: Math.max(...runs.map((run) => run.loadAverage)),
+  };
+}

@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { serveBuiltApp } from './built-app';
+import { median } from './harness';
 
 /**
  * `tsx bench/lighthouse.ts`: a first visit of the built app, served by the real server, audited
@@ -151,14 +152,6 @@ async function auditOnce(appUrl: string, outDir: string): Promise<RunFigures> {
     // Also removes the temporary profile chrome-launcher made.
     chrome.kill();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;

@@ -8,7 +8,7 @@ import { startNginx } from '../test/cluster/nginx-proxy';
 import { startCluster } from '../test/cluster/start-cluster';
 import { createTestDatabase, findPostgresBinaries, startPostgresCluster } from '../test/postgres-cluster';
 import { postJson } from '../test/server-process';
-import { type Measurement, measure, printTable, startServer } from './harness';
+import { type Measurement, measure, medianMeasurement, printTable, startServer } from './harness';
 import { syntheticWordBank } from './synthetic-word-bank';
 
 /**
@@ -17,7 +17,10 @@ import { syntheticWordBank } from './synthetic-word-bank';
  * with 300 words in the plan), beside a bare Fastify hello world through the same nginx. Prints
  * req/s, p99 and the scaling factor against one process, each figure with the machine's load
  * average as its run ended: a factor measured while other work shares the cores is not the
- * server's. BENCH_SECONDS (default 10) per scenario.
+ * server's. The whole sequence runs BENCH_ROUNDS times (default 3) and each figure is the median of
+ * its rounds, so a burst of other work during one scenario (on a shared virtual machine, time
+ * taken by its host shows as steal) does not decide a factor; each round's factors are printed too.
+ * BENCH_SECONDS (default 10) per scenario.
  *
  * What keeps the server the thing measured: the load generator runs in CLIENT_WORKERS threads
  * (one thread tops out below what four processes serve), nginx has as many workers and keeps its
@@ -30,6 +33,7 @@ const CLIENT_WORKERS = 4;
 const NGINX_WORKERS = 4;
 const PROCESS_COUNTS = [1, 2, 4];
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const wordsType = encodeURIComponent(WORD_TYPES[0] ?? '心理描写');
 
 const binDir = findPostgresBinaries();
@@ -52,25 +56,34 @@ await importWordBank(
 // plans for an empty table while later rounds got better ones.
 await sql`vacuum analyze`.execute(seed.db);
 
-const hello = await startServer('hello');
-const helloProxy = await startNginx(
-  `${process.env.TMPDIR ?? '/tmp'}/vantoro-bench-nginx-${process.pid}`,
-  [new URL(hello.url).host],
-  NGINX_WORKERS,
-);
-const baseline = await measure({
-  name: 'hello world (bare Fastify) through nginx',
-  url: `${helloProxy.url}/`,
-  connections: CONNECTIONS,
-  workers: CLIENT_WORKERS,
-  seconds,
-});
-await helloProxy.stop();
-await hello.stop();
+const ROUTES = [
+  ['GET /api/words', `/api/words?type=${wordsType}&minimal=true`],
+  ['GET /api/study/review', '/api/study/review?limit=10'],
+] as const;
 
-const measurements: Measurement[] = [baseline];
-const byRoute = new Map<string, Measurement[]>();
-for (const [round, processes] of PROCESS_COUNTS.entries()) {
+async function measureHello(): Promise<Measurement> {
+  const hello = await startServer('hello');
+  const helloProxy = await startNginx(
+    `${process.env.TMPDIR ?? '/tmp'}/vantoro-bench-nginx-${process.pid}`,
+    [new URL(hello.url).host],
+    NGINX_WORKERS,
+  );
+  try {
+    return await measure({
+      name: 'hello world (bare Fastify) through nginx',
+      url: `${helloProxy.url}/`,
+      connections: CONNECTIONS,
+      workers: CLIENT_WORKERS,
+      seconds,
+    });
+  } finally {
+    await helloProxy.stop();
+    await hello.stop();
+  }
+}
+
+/** One round: both routes through nginx in front of `processes` processes; one new learner each. */
+async function measureCluster(round: number, processes: number): Promise<Measurement[]> {
   const cluster = await startCluster({
     processes,
     databaseUrl,
@@ -78,7 +91,8 @@ for (const [round, processes] of PROCESS_COUNTS.entries()) {
     env: { NODE_ENV: 'test', LOG_LEVEL: 'warn' },
   });
   try {
-    const phone = `1380013800${round}`;
+    // One learner per round and cluster size (rounds 0–9).
+    const phone = `138001380${round % 10}${processes}`;
     await postJson(`${cluster.url}/api/auth/send-code`, { phone });
     const login = await postJson(`${cluster.url}/api/auth/verify-code`, {
       phone,
@@ -92,44 +106,68 @@ for (const [round, processes] of PROCESS_COUNTS.entries()) {
     );
     await sql`analyze`.execute(seed.db);
     const headers = { authorization: `Bearer ${token}` };
-    for (const [route, path] of [
-      ['GET /api/words', `/api/words?type=${wordsType}&minimal=true`],
-      ['GET /api/study/review', '/api/study/review?limit=10'],
-    ] as const) {
-      const result = await measure({
-        name: `${route}, ${processes} process${processes === 1 ? '' : 'es'}`,
-        url: `${cluster.url}${path}`,
-        headers,
-        connections: CONNECTIONS,
-        workers: CLIENT_WORKERS,
-        seconds,
-      });
-      measurements.push(result);
-      byRoute.set(route, [...(byRoute.get(route) ?? []), result]);
+    const results: Measurement[] = [];
+    for (const [route, path] of ROUTES) {
+      results.push(
+        await measure({
+          name: `${route}, ${processes} process${processes === 1 ? '' : 'es'}`,
+          url: `${cluster.url}${path}`,
+          headers,
+          connections: CONNECTIONS,
+          workers: CLIENT_WORKERS,
+          seconds,
+        }),
+      );
     }
+    return results;
   } finally {
     await cluster.stop();
+  }
+}
+
+const factorsText = (single: Measurement | undefined, results: Measurement[]) =>
+  results
+    .slice(1)
+    .map(
+      (result, index) =>
+        `${PROCESS_COUNTS[index + 1]} processes ${(result.requestsPerSecond / (single?.requestsPerSecond ?? 0)).toFixed(2)}× (load ${result.loadAverage.toFixed(1)})`,
+    )
+    .join(', ');
+
+// Scenario name → its measurement in each round, in the order first measured.
+const byScenario = new Map<string, Measurement[]>();
+const record = (measurement: Measurement) =>
+  byScenario.set(measurement.name, [...(byScenario.get(measurement.name) ?? []), measurement]);
+for (let round = 0; round < rounds; round += 1) {
+  record(await measureHello());
+  const roundResults: Measurement[] = [];
+  for (const processes of PROCESS_COUNTS) {
+    for (const result of await measureCluster(round, processes)) {
+      record(result);
+      roundResults.push(result);
+    }
+  }
+  for (const [routeIndex, [route]] of ROUTES.entries()) {
+    const results = roundResults.filter((_, index) => index % ROUTES.length === routeIndex);
+    console.log(`round ${round + 1}, ${route}: ${factorsText(results[0], results)}`);
   }
 }
 await seed.close();
 postgres.stop();
 
+const measurements = [...byScenario].map(([name, runs]) => medianMeasurement(name, runs));
+const [baseline] = measurements;
+if (baseline === undefined) throw new Error('BENCH_ROUNDS must be at least 1');
 console.log(
   `\nnginx (${NGINX_WORKERS} workers) on loopback, ${CONNECTIONS} connections from ${CLIENT_WORKERS} client ` +
-    `threads, ${seconds} s per scenario, ${cpus().length} cores`,
+    `threads, ${seconds} s per scenario, median of ${rounds} round${rounds === 1 ? '' : 's'}, ${cpus().length} cores`,
 );
 printTable(measurements, baseline);
-for (const [route, results] of byRoute) {
-  const single = results[0]?.requestsPerSecond ?? 0;
-  const factors = results
-    .slice(1)
-    .map(
-      (result, index) =>
-        `${PROCESS_COUNTS[index + 1]} processes ${(result.requestsPerSecond / single).toFixed(2)}× (load ${result.loadAverage.toFixed(1)})`,
-    );
+for (const [route] of ROUTES) {
+  const results = measurements.filter((m) => m.name.startsWith(`${route},`));
   console.log(
-    `${route}: scaling against 1 process (load ${results[0]?.loadAverage.toFixed(1)}): ${factors.join(', ')} ` +
-      '(target ≥ 1.8× at 2, ≥ 3× at 4 on an otherwise idle machine)',
+    `${route}: scaling of the medians against 1 process (load ${results[0]?.loadAverage.toFixed(1)}): ` +
+      `${factorsText(results[0], results)} (target ≥ 1.8× at 2, ≥ 3× at 4 on an otherwise idle machine)`,
   );
 }
 const busiest = Math.max(...measurements.map((m) => m.loadAverage));
@@ -142,8 +180,9 @@ if (busiest > cpus().length / 2) {
   );
 }
 // The load generator's threads close their connections when the time is up, cutting the request
-// each has in flight (nginx logs them as 499): up to one error per connection is that, not a failure.
-if (measurements.some((m) => m.non2xx > 0 || m.errors > CONNECTIONS)) {
+// each has in flight (nginx logs them as 499): up to one error per connection and round is that,
+// not a failure.
+if (measurements.some((m) => m.non2xx > 0 || m.errors > CONNECTIONS * rounds)) {
   console.error('a scenario had failed requests: its figures do not measure the normal path');
   process.exitCode = 1;
 }
