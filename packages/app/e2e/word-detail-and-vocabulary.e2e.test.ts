@@ -212,14 +212,15 @@ describe.sequential('a guest with one word, then eleven', () => {
   });
 
   it('picks every word with "全选", and one unpicked word turns the button back', async () => {
-    expect(await vocabulary.barButtonNames()).toEqual(['选择模式']);
+    // The bar buttons' names are drawn by Ionic's own render a frame after the page's: polled.
+    await expect.poll(() => vocabulary.barButtonNames()).toEqual(['选择模式']);
     await vocabulary.tapBarButton('选择模式');
-    expect(await vocabulary.barButtonNames()).toEqual(['全选', '取消选择']);
+    await expect.poll(() => vocabulary.barButtonNames()).toEqual(['全选', '取消选择']);
     await vocabulary.tapBarButton('全选');
     expect(await vocabulary.stripText()).toBe('已选择 11 个词汇');
-    expect(await vocabulary.barButtonNames()).toEqual(['取消全选', '取消选择']);
+    await expect.poll(() => vocabulary.barButtonNames()).toEqual(['取消全选', '取消选择']);
     await vocabulary.togglePick(first.word);
-    expect(await vocabulary.barButtonNames()).toEqual(['全选', '取消选择']);
+    await expect.poll(() => vocabulary.barButtonNames()).toEqual(['全选', '取消选择']);
     expect(await vocabulary.stripText()).toBe('已选择 10 个词汇');
     await expectAccessible(page, 'vocabulary selection');
     await page.screenshot({ path: join(ARTIFACTS_DIR, 'my-vocabulary-selection.png') });
