@@ -8,7 +8,6 @@ import { onTestFinished } from 'vitest';
  */
 
 export const PACKAGE_DIR = resolve(import.meta.dirname, '..');
-export const TSX = resolve(PACKAGE_DIR, '../../node_modules/.bin/tsx');
 
 export interface Run {
   child: ChildProcess;
@@ -17,10 +16,14 @@ export interface Run {
   exit: Promise<number | null>;
 }
 
-/** Runs `script` (relative to the package) with `env` only; killed, if still running, after the test. */
+/**
+ * Runs `script` (relative to the package) with `env` only; killed, if still running, after the test.
+ * One Node process with tsx loaded into it, not the tsx command, which would run the script in a
+ * child of its own: a SIGKILL after the test would end the wrapper and leave the script running.
+ */
 export function runScript(script: string, args: string[], env: Record<string, string>): Run {
   return watch(
-    spawn(TSX, [script, ...args], {
+    spawn(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: PACKAGE_DIR,
       env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
