@@ -146,7 +146,8 @@ function isWordGone(error: unknown): boolean {
   return error instanceof HttpFailure && error.response?.statusCode === 404;
 }
 
-function contentOfWord(word: WordModel): LocalWordContent {
+/** What the device keeps of a word whose whole entry the server gave. */
+export function contentOfWord(word: WordModel): LocalWordContent {
   return {
     wordId: word.id,
     word: word.word,

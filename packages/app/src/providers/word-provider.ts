@@ -13,6 +13,7 @@ import { HttpFailure } from '../utils/http-failure';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 import { ChangeNotifier } from './change-notifier';
+import { contentOfWord } from './review-word-contents';
 import { fillUnselectedPage, type UnselectedPage, type UnselectedPageRequest } from './unselected-words-page';
 
 export type WordApi = Pick<
@@ -452,13 +453,6 @@ function metadataOfWord(word: WordModel): LocalWordMetadata {
     ...(word.type !== null && { wordIdToType: only(word.type) }),
     ...(word.partOfSpeech !== null && { wordIdToPartOfSpeech: only(word.partOfSpeech) }),
     wordIdToDifficulty: only(word.difficulty),
-    wordIdToContent: only({
-      wordId: word.id,
-      word: word.word,
-      pinyin: word.pinyin,
-      definition: word.definition,
-      examples: word.examples,
-      difficulty: word.difficulty,
-    }),
+    wordIdToContent: only(contentOfWord(word)),
   };
 }

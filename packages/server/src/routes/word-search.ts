@@ -10,17 +10,7 @@ import { readWordBankVersion } from '../db/word-bank-version';
 import { ok } from '../plugins/envelope';
 import { AnswerTextCache } from '../services/answer-text-cache';
 import { WordSearcher } from '../services/word-search';
-import { sendKept } from './words';
-
-/**
- * Written with plain JSON.stringify, as the word list is: the handler's answer is typed as the
- * schema when the server is compiled, and checking a hundred rows again at run time costs a good
- * part of the route's time.
- */
-const plainJson = () => (data: unknown) => JSON.stringify(data);
-
-/** A token is optional here: with one, `selected` marks the words of the caller's plan. */
-const OPTIONAL_BEARER: Array<Record<string, string[]>> = [{}, { bearer: [] }];
+import { OPTIONAL_BEARER, plainJson, sendKept } from './words';
 
 /** Room for the texts of kept guest pages (about 8,000 code units a full page): some 32 MB. */
 const SEARCH_PAGE_CACHE_LENGTH = 16 * 1024 * 1024;
@@ -36,6 +26,7 @@ export const wordSearchRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/words/search',
     {
+      // Written as the word list is, and with a token optional as there (`selected` marks the plan).
       serializerCompiler: plainJson,
       schema: {
         tags: ['words'],

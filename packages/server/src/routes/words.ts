@@ -31,7 +31,7 @@ const listedWordSchema = wordSchema
  * when the server is compiled (the handler's return type), and checking a hundred words again at
  * run time would cost a fifth of the route's time.
  */
-const plainJson = () => (data: unknown) => JSON.stringify(data);
+export const plainJson = () => (data: unknown) => JSON.stringify(data);
 
 /**
  * Room for the texts of kept word pages: a full page of a hundred words is about 40,000 code
@@ -61,7 +61,7 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Kep
 }
 
 /** A token is optional here: with one, the selection flags and counts refer to the caller's plan. */
-const OPTIONAL_BEARER: Array<Record<string, string[]>> = [{}, { bearer: [] }];
+export const OPTIONAL_BEARER: Array<Record<string, string[]>> = [{}, { bearer: [] }];
 
 /** The word bank's lists by type and per-type counts; with a token they show the caller's plan. */
 export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
