@@ -7,36 +7,64 @@ import autocannon from 'autocannon';
 
 const TSX = resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
 
-export interface RunningServer {
-  url: string;
-  token: string | null;
+/** A script of this folder running in a process of its own, with what its "READY" line said. */
+export interface BenchProcess<Info> {
+  info: Info;
   stop(): Promise<void>;
 }
 
-export async function startServer(kind: string, env: Record<string, string> = {}): Promise<RunningServer> {
-  const child: ChildProcess = spawn(TSX, [resolve(import.meta.dirname, 'serve.ts'), kind], {
+/**
+ * Runs `script` (a file of this folder) with `args` in a process of its own, so that the load
+ * generator does not share its event loop, and resolves once it has printed a whole line
+ * "READY <details>", with what `read` makes of the details. `stop` ends it with SIGTERM.
+ */
+export async function startBenchProcess<Info>(
+  name: string,
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  read: (details: string) => Info,
+): Promise<BenchProcess<Info>> {
+  const child: ChildProcess = spawn(TSX, [resolve(import.meta.dirname, script), ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const ready = await new Promise<string>((resolveReady, reject) => {
+  const info = await new Promise<Info>((resolveReady, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const line = output.split('\n').find((candidate) => candidate.startsWith('READY '));
-      if (line !== undefined) resolveReady(line);
+      // The piece after the last line break may be a line still arriving.
+      const line = output
+        .split('\n')
+        .slice(0, -1)
+        .find((candidate) => candidate.startsWith('READY '));
+      if (line !== undefined) resolveReady(read(line.slice('READY '.length)));
     });
-    child.once('exit', (code) => reject(new Error(`the ${kind} server exited early (${code})`)));
+    child.once('exit', (code) => reject(new Error(`the ${name} server exited early (${code})`)));
   });
-  const [, url = '', token = '-'] = ready.split(' ');
   return {
-    url,
-    token: token === '-' ? null : token,
+    info,
     stop: () =>
       new Promise((resolveStop) => {
         child.once('exit', () => resolveStop());
         child.kill('SIGTERM');
       }),
   };
+}
+
+export interface RunningServer {
+  url: string;
+  token: string | null;
+  stop(): Promise<void>;
+}
+
+/** `serve.ts kind`: "READY <base URL> <bearer token or ->". */
+export async function startServer(kind: string, env: Record<string, string> = {}): Promise<RunningServer> {
+  const { info, stop } = await startBenchProcess(kind, 'serve.ts', [kind], env, (details) => {
+    const [url = '', token = '-'] = details.split(' ');
+    return { url, token: token === '-' ? null : token };
+  });
+  return { ...info, stop };
 }
 
 export interface Measurement {

@@ -1,11 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Fastify from 'fastify';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
-import { createLogger } from '../src/logger';
-import { stopOnSigterm } from './stop-on-sigterm';
+import { buildBenchApp, serveBenchApp } from './bench-app';
 
 /**
  * A server under benchmark, in its own process so that the load generator does not share its
@@ -23,23 +17,8 @@ async function hello(): Promise<void> {
 }
 
 async function vantoro(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-'));
-  const config = loadConfig({
-    ...process.env,
-    NODE_ENV: 'test',
-    DATA_DIR: dataDir,
-    SMS_PROVIDER: 'file',
-    SMS_OUTBOX_FILE: join(dataDir, 'outbox.jsonl'),
-    HOST: '127.0.0.1',
-    PORT: '0',
-  });
   const codes: string[] = [];
-  const app = await buildApp({
-    config,
-    // Request logging is part of serving; lines go nowhere so the terminal is not the bottleneck.
-    logger: createLogger({ level: 'info', destination: { write: () => undefined } }),
-    // Answers are written as production writes them, without the schema check of tests.
-    checkAnswers: false,
+  const { app, dataDir } = await buildBenchApp('vantoro-bench-', {
     sms: { name: 'bench', sendLoginCode: async (message) => void codes.push(message.code) },
   });
   const phone = '13800138000';
@@ -50,9 +29,7 @@ async function vantoro(): Promise<void> {
     payload: { phone, code: codes[0] },
   });
   const { token } = (login.json() as { data: { token: string } }).data;
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  stopOnSigterm(app, dataDir);
-  process.stdout.write(`READY ${address} ${token}\n`);
+  await serveBenchApp(app, dataDir, (address) => `${address} ${token}`);
 }
 
 const kind = process.argv[2];

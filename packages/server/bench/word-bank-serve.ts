@@ -1,14 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { dayStartInZone, MS_PER_DAY, WORD_TYPES } from '@vantoro/shared';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
-import { createLogger } from '../src/logger';
 import { issueToken } from '../src/services/auth-tokens';
 import { cryptoRandom } from '../src/services/random-source';
 import { importWordBank } from '../src/wordbank/import-word-bank';
-import { stopOnSigterm } from './stop-on-sigterm';
+import { buildBenchApp, serveBenchApp } from './bench-app';
 import { seededRandom, syntheticWordBank } from './synthetic-word-bank';
 
 /**
@@ -32,23 +26,7 @@ export interface WordBankServerInfo {
 const words = Number(process.env.BENCH_WORDS ?? 100_000);
 const records = Number(process.env.BENCH_RECORDS ?? 5_000);
 
-const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-words-'));
-const config = loadConfig({
-  ...process.env,
-  NODE_ENV: 'test',
-  DATA_DIR: dataDir,
-  SMS_PROVIDER: 'file',
-  SMS_OUTBOX_FILE: join(dataDir, 'outbox.jsonl'),
-  HOST: '127.0.0.1',
-  PORT: '0',
-});
-const app = await buildApp({
-  config,
-  // Request logging is part of serving; lines go nowhere so the terminal is not the bottleneck.
-  logger: createLogger({ level: 'info', destination: { write: () => undefined } }),
-  // Answers are written as production writes them, without the schema check of tests.
-  checkAnswers: false,
-});
+const { app, dataDir } = await buildBenchApp('vantoro-bench-words-');
 const { db, dbKind } = app.ctx;
 const now = Date.now();
 
@@ -76,7 +54,7 @@ const BROWSER_PLAN = 300;
 
 // The review learner's plan: a fifth due (half never scheduled, half overdue), the rest ahead.
 const random = seededRandom(7);
-const today = dayStartInZone(now, config.timeZone);
+const today = dayStartInZone(now, app.ctx.config.timeZone);
 const chosen = new Set<number>();
 while (chosen.size < Math.min(records, words)) chosen.add(1 + Math.floor(random() * words));
 const plan = [...chosen].map((wordId, index) => {
@@ -117,13 +95,13 @@ const totals = await db
   .execute();
 const byTag = new Map(totals.map((row) => [row.tag, Number(row.count)]));
 
-const address = await app.listen({ host: '127.0.0.1', port: 0 });
-stopOnSigterm(app, dataDir);
-const info: WordBankServerInfo = {
-  url: address,
-  reviewToken: reviewer.token,
-  syncToken: uploader.token,
-  browseToken: browser.token,
-  typeTotals: Object.fromEntries(WORD_TYPES.map((type) => [type, byTag.get(type) ?? 0])),
-};
-process.stdout.write(`READY ${JSON.stringify(info)}\n`);
+await serveBenchApp(app, dataDir, (address) => {
+  const info: WordBankServerInfo = {
+    url: address,
+    reviewToken: reviewer.token,
+    syncToken: uploader.token,
+    browseToken: browser.token,
+    typeTotals: Object.fromEntries(WORD_TYPES.map((type) => [type, byTag.get(type) ?? 0])),
+  };
+  return JSON.stringify(info);
+});

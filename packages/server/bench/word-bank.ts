@@ -1,9 +1,14 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { loadavg } from 'node:os';
-import { resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { createTestDatabase, findPostgresBinaries, startPostgresCluster } from '../test/postgres-cluster';
-import { type Measurement, measure, printTable, startServer } from './harness';
+import {
+  type BenchProcess,
+  type Measurement,
+  measure,
+  printTable,
+  startBenchProcess,
+  startServer,
+} from './harness';
 import type { WordBankServerInfo } from './word-bank-serve';
 
 /**
@@ -21,35 +26,15 @@ import type { WordBankServerInfo } from './word-bank-serve';
 const CONNECTIONS = 50;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const SYNC_RECORDS = 2_000;
-const TSX = resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
 
-interface Running {
-  info: WordBankServerInfo;
-  stop(): Promise<void>;
-}
-
-async function startWordBankServer(env: Record<string, string>): Promise<Running> {
-  const child: ChildProcess = spawn(TSX, [resolve(import.meta.dirname, 'word-bank-serve.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const info = await new Promise<WordBankServerInfo>((resolveReady, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const line = output.split('\n').find((candidate) => candidate.startsWith('READY '));
-      if (line !== undefined) resolveReady(JSON.parse(line.slice('READY '.length)) as WordBankServerInfo);
-    });
-    child.once('exit', (code) => reject(new Error(`the word-bank server exited early (${code})`)));
-  });
-  return {
-    info,
-    stop: () =>
-      new Promise((resolveStop) => {
-        child.once('exit', () => resolveStop());
-        child.kill('SIGTERM');
-      }),
-  };
+function startWordBankServer(env: Record<string, string>): Promise<BenchProcess<WordBankServerInfo>> {
+  return startBenchProcess(
+    'word-bank',
+    'word-bank-serve.ts',
+    [],
+    env,
+    (details) => JSON.parse(details) as WordBankServerInfo,
+  );
 }
 
 interface Timed extends Measurement {

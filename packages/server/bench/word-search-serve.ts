@@ -1,12 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
-import { createLogger } from '../src/logger';
 import { importWordBank } from '../src/wordbank/import-word-bank';
+import { buildBenchApp, serveBenchApp } from './bench-app';
 import { type SearchBankWord, searchWordBank } from './search-word-bank';
-import { stopOnSigterm } from './stop-on-sigterm';
 
 /**
  * The server under the search benchmark, in its own process: the whole Vantoro server over a
@@ -21,21 +15,7 @@ export interface WordSearchServerInfo {
 }
 
 const count = Number(process.env.BENCH_WORDS ?? 100_000);
-const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-search-'));
-const config = loadConfig({
-  ...process.env,
-  NODE_ENV: 'test',
-  DATA_DIR: dataDir,
-  SMS_PROVIDER: 'file',
-  SMS_OUTBOX_FILE: join(dataDir, 'outbox.jsonl'),
-  HOST: '127.0.0.1',
-  PORT: '0',
-});
-const app = await buildApp({
-  config,
-  logger: createLogger({ level: 'info', destination: { write: () => undefined } }),
-  checkAnswers: false,
-});
+const { app, dataDir } = await buildBenchApp('vantoro-bench-search-');
 const { entries, words } = searchWordBank(count);
 await importWordBank(
   app.ctx.db,
@@ -43,7 +23,7 @@ await importWordBank(
   entries.map((entry, index) => ({ line: index + 1, entry })),
   { now: Date.now() },
 );
-const address = await app.listen({ host: '127.0.0.1', port: 0 });
-stopOnSigterm(app, dataDir);
-const info: WordSearchServerInfo = { url: address, words };
-process.stdout.write(`READY ${JSON.stringify(info)}\n`);
+await serveBenchApp(app, dataDir, (address) => {
+  const info: WordSearchServerInfo = { url: address, words };
+  return JSON.stringify(info);
+});

@@ -1,9 +1,14 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { loadavg } from 'node:os';
-import { resolve } from 'node:path';
 import { tonelessPinyin } from '@vantoro/shared';
 import autocannon from 'autocannon';
-import { type Measurement, measure, printTable, startServer } from './harness';
+import {
+  type BenchProcess,
+  type Measurement,
+  measure,
+  printTable,
+  startBenchProcess,
+  startServer,
+} from './harness';
 import type { SearchBankWord } from './search-word-bank';
 import { seededRandom } from './synthetic-word-bank';
 import type { WordSearchServerInfo } from './word-search-serve';
@@ -20,32 +25,15 @@ import type { WordSearchServerInfo } from './word-search-serve';
 const CONNECTIONS = 50;
 const TARGET_RATE = 500;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const TSX = resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
 
-async function startSearchServer(): Promise<{ info: WordSearchServerInfo; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(TSX, [resolve(import.meta.dirname, 'word-search-serve.ts')], {
-    env: process.env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const info = await new Promise<WordSearchServerInfo>((resolveReady, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const end = output.indexOf('\n', output.indexOf('READY '));
-      if (output.includes('READY ') && end !== -1) {
-        resolveReady(JSON.parse(output.slice(output.indexOf('READY ') + 6, end)) as WordSearchServerInfo);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the search server exited early (${code})`)));
-  });
-  return {
-    info,
-    stop: () =>
-      new Promise((resolveStop) => {
-        child.once('exit', () => resolveStop());
-        child.kill('SIGTERM');
-      }),
-  };
+function startSearchServer(): Promise<BenchProcess<WordSearchServerInfo>> {
+  return startBenchProcess(
+    'search',
+    'word-search-serve.ts',
+    [],
+    {},
+    (details) => JSON.parse(details) as WordSearchServerInfo,
+  );
 }
 
 /** What a learner might type to find `word`, one of four kinds in turn. */
