@@ -89,11 +89,20 @@ export function currentPath(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
-/** Records, inside the page, when the splash and the first dialog were first in the document. */
+/**
+ * Records, inside the page, when the splash was first painted (the static splash of the document:
+ * its first contentful paint), when the app's splash page and the first dialog were first in the
+ * document.
+ */
 export async function recordSplashTimes(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const times: Record<string, number> = {};
     Object.assign(window, { __splashTimes: times });
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) {
+        if (entry.name === 'first-contentful-paint') times.painted = entry.startTime;
+      }
+    }).observe({ type: 'paint', buffered: true });
     const observer = new MutationObserver(() => {
       if (times.splash === undefined && document.querySelector('.splash-page') !== null) {
         times.splash = performance.now();
@@ -107,10 +116,14 @@ export async function recordSplashTimes(page: Page): Promise<void> {
   });
 }
 
-export function splashTimes(page: Page): Promise<{ splash?: number; dialog?: number }> {
-  return page.evaluate(
-    () => (window as unknown as { __splashTimes: { splash?: number; dialog?: number } }).__splashTimes,
-  );
+export interface SplashTimes {
+  painted?: number;
+  splash?: number;
+  dialog?: number;
+}
+
+export function splashTimes(page: Page): Promise<SplashTimes> {
+  return page.evaluate(() => (window as unknown as { __splashTimes: SplashTimes }).__splashTimes);
 }
 
 /** The stored consent, as the preference store keeps it. */

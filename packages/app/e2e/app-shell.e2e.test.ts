@@ -63,9 +63,11 @@ describe.sequential('a first start that agrees', () => {
     await page.screenshot({ path: join(ARTIFACTS_DIR, 'splash.png') });
 
     await expect.poll(() => dialogTitled(page, AGREEMENT).isVisible(), { timeout: 10_000 }).toBe(true);
-    const { splash, dialog } = await splashTimes(page);
+    // The learner's second counts from the splash the document painted, before the app's script ran.
+    const { painted, splash, dialog } = await splashTimes(page);
+    expect(painted).toBeTypeOf('number');
     expect(splash).toBeTypeOf('number');
-    expect((dialog ?? 0) - (splash ?? 0)).toBeGreaterThanOrEqual(1000);
+    expect((dialog ?? 0) - (painted ?? 0)).toBeGreaterThanOrEqual(1000);
     const text = await dialogTitled(page, AGREEMENT).textContent();
     expect(text).toContain(
       '请您阅读并同意《隐私政策》和《用户协议》后再使用本应用。同意后我们将启用统计功能以改进产品体验。',

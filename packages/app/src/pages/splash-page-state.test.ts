@@ -291,6 +291,21 @@ describe('the start behind the splash', () => {
     expect(splash.journal).toEqual(['minimum shown', 'privacy dialog', 'go /review']);
   });
 
+  it.each([
+    { shownForMs: 0, waits: [SPLASH_FIRST_WAIT_MS, SPLASH_SECOND_WAIT_MS] },
+    { shownForMs: 300, waits: [SPLASH_FIRST_WAIT_MS - 300, SPLASH_SECOND_WAIT_MS] },
+    { shownForMs: SPLASH_FIRST_WAIT_MS, waits: [SPLASH_SECOND_WAIT_MS] },
+    { shownForMs: 2500, waits: [SPLASH_SECOND_WAIT_MS] },
+    { shownForMs: -40, waits: [SPLASH_FIRST_WAIT_MS, SPLASH_SECOND_WAIT_MS] },
+  ])(
+    'counts the first wait from when the splash was first on screen ($shownForMs ms before the start)',
+    async ({ shownForMs, waits }) => {
+      const run = start();
+      await runSplashSequence({ ...run.deps, shownForMs: () => shownForMs }, new ScriptedSplash());
+      expect(run.waits).toEqual(waits);
+    },
+  );
+
   it('waits for a restore of the login started elsewhere instead of taking its own call for the end', async () => {
     const waits = new GatedWaits();
     const store = new GatedPreferenceStore();

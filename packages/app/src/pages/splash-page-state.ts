@@ -8,7 +8,7 @@ import type { VersionChecker } from '../services/version-checker';
 import { Logger } from '../utils/logger';
 import { stackTraceOf } from '../utils/stack-trace-of';
 
-/** The splash shows at least this long before the login state is awaited… */
+/** The splash shows at least this long, from when it is first on screen, before the login state is awaited… */
 export const SPLASH_FIRST_WAIT_MS = 800;
 /** …and this long after it is known: at least one second in all. */
 export const SPLASH_SECOND_WAIT_MS = 200;
@@ -26,6 +26,11 @@ export interface SplashDependencies {
   /** Opens the local database now, so that the first tab finds it ready. */
   readonly openLocalDatabase: () => Promise<void>;
   readonly wait: (ms: number) => Promise<void>;
+  /**
+   * How long the splash has already been on screen as the sequence starts: the document draws it
+   * before the script has arrived, and the learner's second counts from then. 0 when unknown.
+   */
+  readonly shownForMs?: () => number;
   /** Replaces the splash with the review tab. */
   readonly goToReview: () => void;
   /** Told when the splash has been shown for its minimum time and the login state is known. */
@@ -119,7 +124,8 @@ export class SplashPageState extends ChangeNotifier {
     const deps = this._deps;
     void deps.auth.initialize();
     const database = openDatabaseEarly(deps);
-    await deps.wait(SPLASH_FIRST_WAIT_MS);
+    const firstWait = SPLASH_FIRST_WAIT_MS - Math.max(0, deps.shownForMs?.() ?? 0);
+    if (firstWait > 0) await deps.wait(firstWait);
     await loginKnown(deps.auth);
     await deps.wait(SPLASH_SECOND_WAIT_MS);
     deps.onMinimumShown?.();

@@ -51,6 +51,16 @@ export function OpenBookIcon({ size }: { readonly size: number }): ReactNode {
 const STATIC_SPLASH_ID = 'static-splash';
 
 /**
+ * How long the static splash has been on screen: it is all the document shows before the script
+ * runs, so the page's first contentful paint is the splash's. 0 where paint timing is missing or the
+ * first paint has not been reported yet (the second then counts from now).
+ */
+function staticSplashShownForMs(): number {
+  const firstPaint = performance.getEntriesByName('first-contentful-paint', 'paint')[0];
+  return firstPaint === undefined ? 0 : performance.now() - firstPaint.startTime;
+}
+
+/**
  * Starts the animations of `page`'s loading indicator at the instants the static splash's started, so
  * the arc goes on turning where the static one was instead of jumping back to its first position. The
  * two run the same keyframes in the same order: the rotation, then the arc.
@@ -116,6 +126,7 @@ export function SplashPage(): ReactNode {
         analytics: shell.analytics,
         openLocalDatabase: shell.openLocalDatabase,
         wait: shell.wait,
+        shownForMs: staticSplashShownForMs,
         goToReview: () => router.go(RoutePaths.review),
         // A User Timing mark: the start-up benchmark measures from it to the review tab on screen.
         onMinimumShown: () => performance.mark(SPLASH_MINIMUM_MARK),
