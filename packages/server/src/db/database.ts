@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, type LogEvent, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { nameRegisteredStatements } from './prepared-statements';
 import type { Database, DatabaseKind } from './schema';
 import { DEFAULT_SQLITE_BUSY_POLICY, type SqliteBusyPolicy, WaitingSqliteDialect } from './sqlite-write-lock';
 
@@ -84,6 +85,7 @@ function openSqlite(file: string, busy: SqliteBusyPolicy, observe: QueryObserver
 
 function openPostgres(url: string, observe: QueryObserver | undefined): AppDatabase {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  pool.on('connect', nameRegisteredStatements);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     ...(observe === undefined ? {} : { log: observe }),

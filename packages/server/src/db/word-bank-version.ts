@@ -1,4 +1,5 @@
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
+import { preparedOnPostgres } from './prepared-statements';
 import type { Database } from './schema';
 
 /**
@@ -12,7 +13,9 @@ const compiledReads = new WeakMap<Kysely<Database>, CompiledQuery<{ version: num
 export async function readWordBankVersion(db: Kysely<Database>): Promise<number> {
   let compiled = compiledReads.get(db);
   if (compiled === undefined) {
-    compiled = db.selectFrom('word_bank_version').select('version').where('id', '=', 1).compile();
+    compiled = preparedOnPostgres(
+      db.selectFrom('word_bank_version').select('version').where('id', '=', 1).compile(),
+    );
     compiledReads.set(db, compiled);
   }
   const { rows } = await db.executeQuery(compiled);

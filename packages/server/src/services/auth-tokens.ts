@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
+import { preparedOnPostgres } from '../db/prepared-statements';
 import type { Database } from '../db/schema';
 import type { RandomSource } from './random-source';
 
@@ -46,11 +47,9 @@ const tokenLookups = new WeakMap<Kysely<Database>, TokenRowQuery>();
 function tokenLookup(db: Kysely<Database>, tokenHash: string): TokenRowQuery {
   let compiled = tokenLookups.get(db);
   if (compiled === undefined) {
-    compiled = db
-      .selectFrom('auth_tokens')
-      .select(['user_id', 'last_used_at'])
-      .where('token_hash', '=', '')
-      .compile();
+    compiled = preparedOnPostgres(
+      db.selectFrom('auth_tokens').select(['user_id', 'last_used_at']).where('token_hash', '=', '').compile(),
+    );
     tokenLookups.set(db, compiled);
   }
   return { ...compiled, parameters: [tokenHash] };

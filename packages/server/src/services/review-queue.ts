@@ -9,10 +9,11 @@ import {
   type WordJson,
 } from '@vantoro/shared';
 import { type Kysely, sql } from 'kysely';
-import type { Database, DatabaseKind, WordRow } from '../db/schema';
+import { preparedOnPostgres } from '../db/prepared-statements';
+import type { Database, DatabaseKind } from '../db/schema';
 import type { PlanClock } from './study-plan';
 import { studyRecordsWithWords } from './study-records';
-import { isStorableId, wordJson } from './word-bank';
+import { isStorableId, WORD_JSON_COLUMNS, type WordJsonRow, wordJson } from './word-bank';
 
 /**
  * The server's review queue over the account's plan, and the scheduling of one completed review
@@ -26,6 +27,8 @@ export interface DueWordsQuery {
   today: number;
 }
 
+const DUE_WORD_COLUMNS = sql.join(WORD_JSON_COLUMNS.map((column) => sql.ref(`words.${column}`)));
+
 /**
  * The user's due words, most urgent first: never-scheduled words, then the earliest next review
  * day, then the fewest reviews, then the word id (so the order is total and stable).
@@ -37,20 +40,26 @@ export async function dueWords(
 ): Promise<WordJson[]> {
   const { excludeWordId } = query;
   const exclusion =
-    excludeWordId !== undefined && isStorableId(excludeWordId)
-      ? sql`and study_records.word_id <> ${excludeWordId}`
-      : sql``;
+    excludeWordId !== undefined && isStorableId(excludeWordId) ? sql`and word_id <> ${excludeWordId}` : sql``;
   // Written as one SQL text: this is the hottest read of a review session, and the query builder
-  // cost twice what the query itself does. The order is that of `study_records_review_order`, so
-  // the engine walks that index from its start and stops after `limit` due rows. A literal limit
-  // (an integer from 1 to 50) lets SQLite stop early, where a bound one measured four times slower.
-  const { rows } = await sql<WordRow>`select words.* from study_records
-    inner join words on words.id = study_records.word_id
-    where study_records.user_id = ${userId}
-      and (study_records.next_review_date is null or study_records.next_review_date <= ${query.today})
-      ${exclusion}
-    order by study_records.next_review_date asc nulls first, study_records.review_count, study_records.word_id
-    limit ${sql.lit(query.limit)}`.execute(db);
+  // cost twice what the query itself does. The inner query takes the `limit` most urgent records
+  // in the order of `study_records_review_order`, so the engine walks that index from its start and
+  // stops there, whatever it estimates of the plan's size (joined first, PostgreSQL chose to sort
+  // every due record of a small plan, four times the work); the words of only those are then read
+  // (every record has its word: a foreign key). A literal limit (an integer from 1 to 50) lets
+  // SQLite stop early, where a bound one measured four times slower; the texts are then at most a
+  // hundred, each prepared once per PostgreSQL connection.
+  const due = sql<WordJsonRow>`select ${DUE_WORD_COLUMNS} from (
+      select word_id, next_review_date, review_count from study_records
+      where user_id = ${userId}
+        and (next_review_date is null or next_review_date <= ${query.today})
+        ${exclusion}
+      order by next_review_date asc nulls first, review_count, word_id
+      limit ${sql.lit(query.limit)}
+    ) as due
+    inner join words on words.id = due.word_id
+    order by due.next_review_date asc nulls first, due.review_count, due.word_id`;
+  const { rows } = await db.executeQuery(preparedOnPostgres(due.compile(db)));
   return rows.map(wordJson);
 }
 

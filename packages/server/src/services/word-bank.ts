@@ -47,7 +47,27 @@ function parseList(text: string | null, column: string, wordId: number): string[
 }
 
 /** A stored word row in the wire form, all fourteen members. */
-export function wordJson(row: WordRow): WordJson {
+/** The columns a word's JSON is made of. */
+export const WORD_JSON_COLUMNS = [
+  'id',
+  'word',
+  'pinyin',
+  'definition',
+  'examples',
+  'type',
+  'part_of_speech',
+  'difficulty',
+  'tags',
+  'usage',
+  'synonyms',
+  'antonyms',
+  'frequency',
+  'source',
+] as const satisfies ReadonlyArray<keyof WordRow>;
+
+export type WordJsonRow = Pick<WordRow, (typeof WORD_JSON_COLUMNS)[number]>;
+
+export function wordJson(row: WordJsonRow): WordJson {
   return {
     id: row.id,
     word: row.word,
