@@ -88,6 +88,8 @@ export interface LoadOptions {
    * client thread is not what limits a scenario that several server processes serve.
    */
   workers?: number;
+  /** Seconds of load before the measured run, for the JIT to settle (1 by default). */
+  warmUpSeconds?: number;
 }
 
 export async function measure(options: LoadOptions): Promise<Measurement> {
@@ -98,7 +100,8 @@ export async function measure(options: LoadOptions): Promise<Measurement> {
     ...(options.workers === undefined ? {} : { workers: options.workers }),
   };
   // A short warm-up lets the JIT settle before the measured run.
-  await autocannon({ ...common, duration: 1 });
+  const warmUp = options.warmUpSeconds ?? 1;
+  if (warmUp > 0) await autocannon({ ...common, duration: warmUp });
   const result = await autocannon({ ...common, duration: options.seconds });
   return {
     name: options.name,

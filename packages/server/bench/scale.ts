@@ -17,10 +17,15 @@ import { syntheticWordBank } from './synthetic-word-bank';
  * with 300 words in the plan), beside a bare Fastify hello world through the same nginx. Prints
  * req/s, p99 and the scaling factor against one process, each figure with the machine's load
  * average as its run ended: a factor measured while other work shares the cores is not the
- * server's. The whole sequence runs BENCH_ROUNDS times (default 3) and each figure is the median of
- * its rounds, so a burst of other work during one scenario (on a shared virtual machine, time
- * taken by its host shows as steal) does not decide a factor; each round's factors are printed too.
- * BENCH_SECONDS (default 10) per scenario.
+ * server's.
+ *
+ * Every scenario is measured in slices of BENCH_SLICE_SECONDS (default 3), BENCH_SECONDS in all
+ * (default 30), taken in turn with every other scenario's, forward then backward: on a shared
+ * virtual machine the speed of the cores drifts by half within minutes (the host's other work), and
+ * scenarios measured one after the other would each meet another machine. Interleaved, each
+ * factor compares slices seconds apart; each figure is the median of its slices, so one burst does
+ * not decide it either. All three clusters and the hello world run throughout; an idle one costs
+ * nothing.
  *
  * What keeps the server the thing measured: the load generator runs in CLIENT_WORKERS threads
  * (one thread tops out below what four processes serve), nginx has as many workers and keeps its
@@ -32,8 +37,9 @@ const CONNECTIONS = 64;
 const CLIENT_WORKERS = 4;
 const NGINX_WORKERS = 4;
 const PROCESS_COUNTS = [1, 2, 4];
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const totalSeconds = Number(process.env.BENCH_SECONDS ?? 30);
+const sliceSeconds = Number(process.env.BENCH_SLICE_SECONDS ?? 3);
+const slices = Math.max(1, Math.round(totalSeconds / sliceSeconds));
 const wordsType = encodeURIComponent(WORD_TYPES[0] ?? '心理描写');
 
 const binDir = findPostgresBinaries();
@@ -61,113 +67,99 @@ const ROUTES = [
   ['GET /api/study/review', '/api/study/review?limit=10'],
 ] as const;
 
-async function measureHello(): Promise<Measurement> {
-  const hello = await startServer('hello');
-  const helloProxy = await startNginx(
-    `${process.env.TMPDIR ?? '/tmp'}/vantoro-bench-nginx-${process.pid}`,
-    [new URL(hello.url).host],
-    NGINX_WORKERS,
-  );
-  try {
-    return await measure({
-      name: 'hello world (bare Fastify) through nginx',
-      url: `${helloProxy.url}/`,
-      connections: CONNECTIONS,
-      workers: CLIENT_WORKERS,
-      seconds,
-    });
-  } finally {
-    await helloProxy.stop();
-    await hello.stop();
-  }
+/** What a scenario loads: an address and the headers sent with every request. */
+interface Target {
+  name: string;
+  url: string;
+  headers: Record<string, string>;
 }
 
-/** One round: both routes through nginx in front of `processes` processes; one new learner each. */
-async function measureCluster(round: number, processes: number): Promise<Measurement[]> {
+const started: Array<() => Promise<void>> = [];
+const hello = await startServer('hello');
+started.push(() => hello.stop());
+const helloProxy = await startNginx(
+  `${process.env.TMPDIR ?? '/tmp'}/vantoro-bench-nginx-${process.pid}`,
+  [new URL(hello.url).host],
+  NGINX_WORKERS,
+);
+started.push(() => helloProxy.stop());
+const targets: Target[] = [
+  { name: 'hello world (bare Fastify) through nginx', url: `${helloProxy.url}/`, headers: {} },
+];
+
+for (const processes of PROCESS_COUNTS) {
   const cluster = await startCluster({
     processes,
     databaseUrl,
     nginxWorkers: NGINX_WORKERS,
     env: { NODE_ENV: 'test', LOG_LEVEL: 'warn' },
   });
-  try {
-    // One learner per round and cluster size (rounds 0–9).
-    const phone = `138001380${round % 10}${processes}`;
-    await postJson(`${cluster.url}/api/auth/send-code`, { phone });
-    const login = await postJson(`${cluster.url}/api/auth/verify-code`, {
-      phone,
-      code: cluster.latestCode(phone),
+  started.push(() => cluster.stop());
+  // One learner per cluster.
+  const phone = `1380013800${processes}`;
+  await postJson(`${cluster.url}/api/auth/send-code`, { phone });
+  const login = await postJson(`${cluster.url}/api/auth/verify-code`, {
+    phone,
+    code: cluster.latestCode(phone),
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  await postJson(
+    `${cluster.url}/api/study/words/batch`,
+    { word_ids: Array.from({ length: 300 }, (_, i) => i + 1) },
+    token,
+  );
+  for (const [route, path] of ROUTES) {
+    targets.push({
+      name: `${route}, ${processes} process${processes === 1 ? '' : 'es'}`,
+      url: `${cluster.url}${path}`,
+      headers: { authorization: `Bearer ${token}` },
     });
-    const { token } = ((await login.json()) as { data: { token: string } }).data;
-    await postJson(
-      `${cluster.url}/api/study/words/batch`,
-      { word_ids: Array.from({ length: 300 }, (_, i) => i + 1) },
-      token,
-    );
-    await sql`analyze`.execute(seed.db);
-    const headers = { authorization: `Bearer ${token}` };
-    const results: Measurement[] = [];
-    for (const [route, path] of ROUTES) {
-      results.push(
-        await measure({
-          name: `${route}, ${processes} process${processes === 1 ? '' : 'es'}`,
-          url: `${cluster.url}${path}`,
-          headers,
-          connections: CONNECTIONS,
-          workers: CLIENT_WORKERS,
-          seconds,
-        }),
-      );
-    }
-    return results;
-  } finally {
-    await cluster.stop();
   }
 }
+await sql`analyze`.execute(seed.db);
 
-const factorsText = (single: Measurement | undefined, results: Measurement[]) =>
-  results
+// Scenario → its slices; forward on even turns and backward on odd ones, so that a drift during
+// a turn weighs on every scenario alike.
+const sliceRuns = new Map<Target, Measurement[]>(targets.map((target) => [target, []]));
+for (let turn = 0; turn < slices; turn += 1) {
+  for (const target of turn % 2 === 0 ? targets : [...targets].reverse()) {
+    sliceRuns.get(target)?.push(
+      await measure({
+        ...target,
+        connections: CONNECTIONS,
+        workers: CLIENT_WORKERS,
+        seconds: sliceSeconds,
+        warmUpSeconds: turn < 2 ? 1 : 0,
+      }),
+    );
+  }
+}
+for (const stop of started.reverse()) await stop();
+await seed.close();
+postgres.stop();
+
+const measurements = targets.map((target) => medianMeasurement(target.name, sliceRuns.get(target) ?? []));
+const [baseline] = measurements;
+if (baseline === undefined) throw new Error('no scenario was measured');
+console.log(
+  `\nnginx (${NGINX_WORKERS} workers) on loopback, ${CONNECTIONS} connections from ${CLIENT_WORKERS} client ` +
+    `threads, median of ${slices} interleaved slice${slices === 1 ? '' : 's'} of ${sliceSeconds} s per scenario, ` +
+    `${cpus().length} cores`,
+);
+printTable(measurements, baseline);
+for (const [route] of ROUTES) {
+  const results = measurements.filter((m) => m.name.startsWith(`${route},`));
+  const [single] = results;
+  const factors = results
     .slice(1)
     .map(
       (result, index) =>
         `${PROCESS_COUNTS[index + 1]} processes ${(result.requestsPerSecond / (single?.requestsPerSecond ?? 0)).toFixed(2)}× (load ${result.loadAverage.toFixed(1)})`,
     )
     .join(', ');
-
-// Scenario name → its measurement in each round, in the order first measured.
-const byScenario = new Map<string, Measurement[]>();
-const record = (measurement: Measurement) =>
-  byScenario.set(measurement.name, [...(byScenario.get(measurement.name) ?? []), measurement]);
-for (let round = 0; round < rounds; round += 1) {
-  record(await measureHello());
-  const roundResults: Measurement[] = [];
-  for (const processes of PROCESS_COUNTS) {
-    for (const result of await measureCluster(round, processes)) {
-      record(result);
-      roundResults.push(result);
-    }
-  }
-  for (const [routeIndex, [route]] of ROUTES.entries()) {
-    const results = roundResults.filter((_, index) => index % ROUTES.length === routeIndex);
-    console.log(`round ${round + 1}, ${route}: ${factorsText(results[0], results)}`);
-  }
-}
-await seed.close();
-postgres.stop();
-
-const measurements = [...byScenario].map(([name, runs]) => medianMeasurement(name, runs));
-const [baseline] = measurements;
-if (baseline === undefined) throw new Error('BENCH_ROUNDS must be at least 1');
-console.log(
-  `\nnginx (${NGINX_WORKERS} workers) on loopback, ${CONNECTIONS} connections from ${CLIENT_WORKERS} client ` +
-    `threads, ${seconds} s per scenario, median of ${rounds} round${rounds === 1 ? '' : 's'}, ${cpus().length} cores`,
-);
-printTable(measurements, baseline);
-for (const [route] of ROUTES) {
-  const results = measurements.filter((m) => m.name.startsWith(`${route},`));
   console.log(
-    `${route}: scaling of the medians against 1 process (load ${results[0]?.loadAverage.toFixed(1)}): ` +
-      `${factorsText(results[0], results)} (target ≥ 1.8× at 2, ≥ 3× at 4 on an otherwise idle machine)`,
+    `${route}: scaling against 1 process (load ${single?.loadAverage.toFixed(1)}): ${factors} ` +
+      '(target ≥ 1.8× at 2, ≥ 3× at 4 on an otherwise idle machine)',
   );
 }
 const busiest = Math.max(...measurements.map((m) => m.loadAverage));
@@ -179,10 +171,10 @@ if (busiest > cpus().length / 2) {
       'so these figures are not the server’s alone; run again on a quiet machine to judge the scaling',
   );
 }
-// The load generator's threads close their connections when the time is up, cutting the request
-// each has in flight (nginx logs them as 499): up to one error per connection and round is that,
+// The load generator's threads close their connections when a slice is over, cutting the request
+// each has in flight (nginx logs them as 499): up to one error per connection and slice is that,
 // not a failure.
-if (measurements.some((m) => m.non2xx > 0 || m.errors > CONNECTIONS * rounds)) {
+if (measurements.some((m) => m.non2xx > 0 || m.errors > CONNECTIONS * slices)) {
   console.error('a scenario had failed requests: its figures do not measure the normal path');
   process.exitCode = 1;
 }
