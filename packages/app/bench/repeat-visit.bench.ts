@@ -4,13 +4,14 @@
  * given, so no dialog stops the start); each measured visit is then a new navigation in the same
  * browser context. Median of RUNS visits, each from the navigation's start:
  *   - splash painted: the first frame showing a splash (index.html's own, or the app's splash page);
- *   - splash page shown: the app's splash page on screen, where its minimum time starts;
+ *   - splash page shown: the app's splash page on screen (its minimum time counts from the first
+ *     splash painted, which is the learner's first sight of it);
  *   - initialisation finished: what the splash waits for after its first 800 ms (the login state),
  *     read as the splash's "minimum shown" mark less its closing 200 ms;
  *   - review tab shown: the first frame in which the review tab is the only page shown.
  * The splash is defined to stay at least 800 ms + initialisation + 200 ms, so the review tab
- * cannot come before about 1 s; the figure to keep small is what lies above that floor: the
- * splash page's own appearance, and the end of the minimum → review tab.
+ * cannot come before about 1 s; the figure to keep small is what lies above that floor: the first
+ * splash's appearance, and the end of the minimum → review tab.
  *   npx tsx packages/app/bench/repeat-visit.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -131,8 +132,13 @@ async function main(): Promise<void> {
       `  ${verdict} ${AFTER_MINIMUM_TARGET_MS} ms`,
     );
     line(
-      'above the minimum (splash page + minimum → tab)',
-      visits.map((visit) => visit.reviewShown - visit.minimumShown + visit.appSplashPainted),
+      'above the minimum (first splash + minimum → tab)',
+      visits.map(
+        (visit) =>
+          visit.reviewShown -
+          visit.minimumShown +
+          Math.min(visit.staticSplashPainted, visit.appSplashPainted),
+      ),
     );
   } finally {
     await browser.close();
