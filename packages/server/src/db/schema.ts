@@ -72,6 +72,23 @@ export interface WordsTable {
   updated_at: number;
 }
 
+/** The columns of a word that the bank gives: every one but its id and its instants. */
+export const WORD_CONTENT_COLUMNS = [
+  'word',
+  'pinyin',
+  'definition',
+  'examples',
+  'type',
+  'part_of_speech',
+  'difficulty',
+  'tags',
+  'usage',
+  'synonyms',
+  'antonyms',
+  'frequency',
+  'source',
+] as const satisfies ReadonlyArray<keyof WordsTable>;
+
 export interface WordTypesTable {
   tag: string;
   word_id: number;

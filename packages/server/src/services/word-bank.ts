@@ -8,7 +8,7 @@ import {
 } from '@vantoro/shared';
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { z } from 'zod';
-import type { Database, DatabaseKind, WordRow } from '../db/schema';
+import { type Database, type DatabaseKind, WORD_CONTENT_COLUMNS, type WordRow } from '../db/schema';
 import { MAX_STORED_INTEGER } from '../wordbank/parse-word-bank-line';
 import { type BankFigures, bankFigures } from './word-bank-figures';
 
@@ -48,22 +48,7 @@ function parseList(text: string | null, column: string, wordId: number): string[
 
 /** A stored word row in the wire form, all fourteen members. */
 /** The columns a word's JSON is made of. */
-export const WORD_JSON_COLUMNS = [
-  'id',
-  'word',
-  'pinyin',
-  'definition',
-  'examples',
-  'type',
-  'part_of_speech',
-  'difficulty',
-  'tags',
-  'usage',
-  'synonyms',
-  'antonyms',
-  'frequency',
-  'source',
-] as const satisfies ReadonlyArray<keyof WordRow>;
+export const WORD_JSON_COLUMNS = ['id', ...WORD_CONTENT_COLUMNS] as const;
 
 export type WordJsonRow = Pick<WordRow, (typeof WORD_JSON_COLUMNS)[number]>;
 

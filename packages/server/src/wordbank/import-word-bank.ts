@@ -1,5 +1,5 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import type { Database, DatabaseKind, NewWord } from '../db/schema';
+import { type Database, type DatabaseKind, type NewWord, WORD_CONTENT_COLUMNS } from '../db/schema';
 import { raiseWordBankVersion } from '../db/word-bank-version';
 import type { LineProblem, NumberedEntry, WordBankEntry } from './parse-word-bank-line';
 import { writeSearchKeys } from './word-search-keys';
@@ -31,22 +31,6 @@ export interface ImportSummary {
 const WRITE_BATCH = 1000;
 // Any constant shared by every importer; serialises imports into one PostgreSQL database.
 const IMPORT_LOCK_KEY = 716_402_117;
-
-const CONTENT_COLUMNS = [
-  'word',
-  'pinyin',
-  'definition',
-  'examples',
-  'type',
-  'part_of_speech',
-  'difficulty',
-  'tags',
-  'usage',
-  'synonyms',
-  'antonyms',
-  'frequency',
-  'source',
-] as const;
 
 function jsonList(list: string[] | null): string | null {
   return list === null ? null : JSON.stringify(list);
@@ -135,12 +119,12 @@ async function upsertBatch(trx: Transaction<Database>, batch: Resolved[], now: n
       conflict
         .column('id')
         .doUpdateSet((eb) => ({
-          ...Object.fromEntries(CONTENT_COLUMNS.map((column) => [column, eb.ref(`excluded.${column}`)])),
+          ...Object.fromEntries(WORD_CONTENT_COLUMNS.map((column) => [column, eb.ref(`excluded.${column}`)])),
           updated_at: eb.ref('excluded.updated_at'),
         }))
         .where((eb) =>
           eb.or(
-            CONTENT_COLUMNS.map((column) =>
+            WORD_CONTENT_COLUMNS.map((column) =>
               eb(`words.${column}`, 'is distinct from', eb.ref(`excluded.${column}`)),
             ),
           ),
