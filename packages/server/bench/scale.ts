@@ -74,69 +74,75 @@ interface Target {
   headers: Record<string, string>;
 }
 
+// What was started, stopped in reverse order however the run ends, so that a failed run leaves
+// no server, nginx or database behind.
 const started: Array<() => Promise<void>> = [];
-const hello = await startServer('hello');
-started.push(() => hello.stop());
-const helloProxy = await startNginx(
-  `${process.env.TMPDIR ?? '/tmp'}/vantoro-bench-nginx-${process.pid}`,
-  [new URL(hello.url).host],
-  NGINX_WORKERS,
-);
-started.push(() => helloProxy.stop());
-const targets: Target[] = [
-  { name: 'hello world (bare Fastify) through nginx', url: `${helloProxy.url}/`, headers: {} },
-];
-
-for (const processes of PROCESS_COUNTS) {
-  const cluster = await startCluster({
-    processes,
-    databaseUrl,
-    nginxWorkers: NGINX_WORKERS,
-    env: { NODE_ENV: 'test', LOG_LEVEL: 'warn' },
-  });
-  started.push(() => cluster.stop());
-  // One learner per cluster.
-  const phone = `1380013800${processes}`;
-  await postJson(`${cluster.url}/api/auth/send-code`, { phone });
-  const login = await postJson(`${cluster.url}/api/auth/verify-code`, {
-    phone,
-    code: cluster.latestCode(phone),
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
-  await postJson(
-    `${cluster.url}/api/study/words/batch`,
-    { word_ids: Array.from({ length: 300 }, (_, i) => i + 1) },
-    token,
+const targets: Target[] = [];
+// Scenario → its slices.
+const sliceRuns = new Map<Target, Measurement[]>();
+try {
+  const hello = await startServer('hello');
+  started.push(() => hello.stop());
+  const helloProxy = await startNginx(
+    `${process.env.TMPDIR ?? '/tmp'}/vantoro-bench-nginx-${process.pid}`,
+    [new URL(hello.url).host],
+    NGINX_WORKERS,
   );
-  for (const [route, path] of ROUTES) {
-    targets.push({
-      name: `${route}, ${processes} process${processes === 1 ? '' : 'es'}`,
-      url: `${cluster.url}${path}`,
-      headers: { authorization: `Bearer ${token}` },
-    });
-  }
-}
-await sql`analyze`.execute(seed.db);
+  started.push(() => helloProxy.stop());
+  targets.push({ name: 'hello world (bare Fastify) through nginx', url: `${helloProxy.url}/`, headers: {} });
 
-// Scenario → its slices; forward on even turns and backward on odd ones, so that a drift during
-// a turn weighs on every scenario alike.
-const sliceRuns = new Map<Target, Measurement[]>(targets.map((target) => [target, []]));
-for (let turn = 0; turn < slices; turn += 1) {
-  for (const target of turn % 2 === 0 ? targets : [...targets].reverse()) {
-    sliceRuns.get(target)?.push(
-      await measure({
-        ...target,
-        connections: CONNECTIONS,
-        workers: CLIENT_WORKERS,
-        seconds: sliceSeconds,
-        warmUpSeconds: turn < 2 ? 1 : 0,
-      }),
+  for (const processes of PROCESS_COUNTS) {
+    const cluster = await startCluster({
+      processes,
+      databaseUrl,
+      nginxWorkers: NGINX_WORKERS,
+      env: { NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    });
+    started.push(() => cluster.stop());
+    // One learner per cluster.
+    const phone = `1380013800${processes}`;
+    await postJson(`${cluster.url}/api/auth/send-code`, { phone });
+    const login = await postJson(`${cluster.url}/api/auth/verify-code`, {
+      phone,
+      code: cluster.latestCode(phone),
+    });
+    const { token } = ((await login.json()) as { data: { token: string } }).data;
+    await postJson(
+      `${cluster.url}/api/study/words/batch`,
+      { word_ids: Array.from({ length: 300 }, (_, i) => i + 1) },
+      token,
     );
+    for (const [route, path] of ROUTES) {
+      targets.push({
+        name: `${route}, ${processes} process${processes === 1 ? '' : 'es'}`,
+        url: `${cluster.url}${path}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+    }
   }
+  await sql`analyze`.execute(seed.db);
+
+  for (const target of targets) sliceRuns.set(target, []);
+  // Forward on even turns and backward on odd ones, so that a drift during a turn weighs on every
+  // scenario alike.
+  for (let turn = 0; turn < slices; turn += 1) {
+    for (const target of turn % 2 === 0 ? targets : [...targets].reverse()) {
+      sliceRuns.get(target)?.push(
+        await measure({
+          ...target,
+          connections: CONNECTIONS,
+          workers: CLIENT_WORKERS,
+          seconds: sliceSeconds,
+          warmUpSeconds: turn < 2 ? 1 : 0,
+        }),
+      );
+    }
+  }
+} finally {
+  for (const stop of started.reverse()) await stop();
+  await seed.close();
+  postgres.stop();
 }
-for (const stop of started.reverse()) await stop();
-await seed.close();
-postgres.stop();
 
 const measurements = targets.map((target) => medianMeasurement(target.name, sliceRuns.get(target) ?? []));
 const [baseline] = measurements;
