@@ -11,7 +11,7 @@ import './theme/variables.css';
 import './theme/global.css';
 
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './browser-platform';
 import { readBuildSettings, startApplication } from './composition-root';
@@ -31,10 +31,16 @@ function start(container: HTMLElement): void {
     settings: readBuildSettings(import.meta.env),
     setupToolkit: () => setupIonicReact(IONIC_SETTINGS),
     render: (services) => {
-      createRoot(container).render(
-        <StrictMode>
-          <VantoroApp services={services} />
-        </StrictMode>,
+      const reactRoot = createRoot(container);
+      // Rendered as a transition, the first tree is built in slices of a few milliseconds with the
+      // main thread free in between, instead of in one task that holds a slow phone for a quarter
+      // of a second.
+      startTransition(() =>
+        reactRoot.render(
+          <StrictMode>
+            <VantoroApp services={services} />
+          </StrictMode>,
+        ),
       );
       // Its own small chunk: the start's script stays within its budget.
       void import('./splash-prefetch')

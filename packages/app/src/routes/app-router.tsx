@@ -59,7 +59,9 @@ export class AppRouter {
    */
   static createRouter(authProvider: AuthProvider, options: CreateRouterOptions = {}): ReactElement {
     return (
-      <IonReactRouter>
+      // The routes' re-render at each change of location is a transition, built in slices that leave
+      // the main thread free in between (the outlet then swaps the pages in a render of its own).
+      <IonReactRouter future={{ v7_startTransition: true }}>
         <AppRoutes auth={authProvider} observer={options.routeObserver ?? AppRouter.routeObserver} />
       </IonReactRouter>
     );
