@@ -7,6 +7,7 @@ export * from './vocabulary';
 export * from './wire/analytics';
 export * from './wire/app';
 export * from './wire/auth';
+export * from './wire/deferred';
 export * from './wire/envelope';
 export * from './wire/limits';
 export * from './wire/push';

@@ -1,3 +1,4 @@
+import { deferred } from '@vantoro/shared';
 import { z } from 'zod';
 import { integer, readJson } from './json-readers';
 
@@ -53,9 +54,8 @@ export class SentenceModel implements SentenceModelFields {
 }
 
 /** A row of "local_sentences", read for the columns a sentence needs; the table does not record the user. */
-const sentenceRowSchema = z
-  .object({ id: integer, word_id: integer, sentence: z.string(), created_at: integer })
-  .transform(
+const sentenceRowSchema = deferred(() =>
+  z.object({ id: integer, word_id: integer, sentence: z.string(), created_at: integer }).transform(
     (row) =>
       new SentenceModel({
         id: row.id,
@@ -64,4 +64,5 @@ const sentenceRowSchema = z
         sentence: row.sentence,
         createdAt: row.created_at,
       }),
-  );
+  ),
+);

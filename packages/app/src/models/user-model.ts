@@ -1,4 +1,4 @@
-import { type UserJson, userSchema } from '@vantoro/shared';
+import { deferred, type UserJson, userSchema } from '@vantoro/shared';
 import { optionalInteger, optionalText, readJson } from './json-readers';
 
 export interface UserModelFields {
@@ -57,23 +57,26 @@ export class UserModel implements UserModelFields {
 }
 
 /** The server's user object as the app reads it: only "id" and "created_at" must be there. */
-export const userModelSchema = userSchema
-  .extend({
-    phone: optionalText,
-    apple_id: optionalText,
-    nickname: optionalText,
-    avatar: optionalText,
-    last_login_at: optionalInteger,
-  })
-  .transform(
-    (json) =>
-      new UserModel({
-        id: json.id,
-        phone: json.phone,
-        appleId: json.apple_id,
-        nickname: json.nickname,
-        avatar: json.avatar,
-        createdAt: json.created_at,
-        lastLoginAt: json.last_login_at,
-      }),
-  );
+export const userModelSchema = deferred(() =>
+  userSchema
+    .unwrap()
+    .extend({
+      phone: optionalText,
+      apple_id: optionalText,
+      nickname: optionalText,
+      avatar: optionalText,
+      last_login_at: optionalInteger,
+    })
+    .transform(
+      (json) =>
+        new UserModel({
+          id: json.id,
+          phone: json.phone,
+          appleId: json.apple_id,
+          nickname: json.nickname,
+          avatar: json.avatar,
+          createdAt: json.created_at,
+          lastLoginAt: json.last_login_at,
+        }),
+    ),
+);

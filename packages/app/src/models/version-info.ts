@@ -1,4 +1,4 @@
-import { versionSchema } from '@vantoro/shared';
+import { deferred, versionSchema } from '@vantoro/shared';
 import { z } from 'zod';
 import { optionalText, readJson } from './json-readers';
 
@@ -37,21 +37,24 @@ export class VersionInfo implements VersionInfoFields {
 }
 
 /** The server's version object as the app reads it: "force_update" and "release_notes" may be left out. */
-export const versionInfoSchema = versionSchema
-  .extend({
-    force_update: z
-      .boolean()
-      .nullish()
-      .transform((value) => value ?? false),
-    release_notes: optionalText,
-  })
-  .transform(
-    (json) =>
-      new VersionInfo({
-        latestVersion: json.latest_version,
-        minimumVersion: json.minimum_version,
-        forceUpdate: json.force_update,
-        updateUrl: json.update_url,
-        releaseNotes: json.release_notes,
-      }),
-  );
+export const versionInfoSchema = deferred(() =>
+  versionSchema
+    .unwrap()
+    .extend({
+      force_update: z
+        .boolean()
+        .nullish()
+        .transform((value) => value ?? false),
+      release_notes: optionalText,
+    })
+    .transform(
+      (json) =>
+        new VersionInfo({
+          latestVersion: json.latest_version,
+          minimumVersion: json.minimum_version,
+          forceUpdate: json.force_update,
+          updateUrl: json.update_url,
+          releaseNotes: json.release_notes,
+        }),
+    ),
+);

@@ -1,4 +1,4 @@
-import { type WordJson, wordSchema } from '@vantoro/shared';
+import { deferred, type WordJson, wordSchema } from '@vantoro/shared';
 import { z } from 'zod';
 import { integerOr, optionalInteger, optionalText, optionalTextList, readJson } from './json-readers';
 
@@ -123,61 +123,67 @@ export class WordModel implements WordModelFields {
  * absent or null here, and the lists may come as one text joined by "," or hold other values than
  * texts. The required members are the server's own.
  */
-const wordFieldsSchema = wordSchema.extend({
-  examples: optionalTextList.transform((list) => list ?? []),
-  type: optionalText,
-  part_of_speech: optionalText,
-  difficulty: integerOr(DEFAULT_DIFFICULTY),
-  tags: optionalTextList,
-  usage: optionalText,
-  synonyms: optionalTextList,
-  antonyms: optionalTextList,
-  frequency: optionalInteger,
-  source: optionalText,
-});
+const wordFieldsSchema = deferred(() =>
+  wordSchema.unwrap().extend({
+    examples: optionalTextList.transform((list) => list ?? []),
+    type: optionalText,
+    part_of_speech: optionalText,
+    difficulty: integerOr(DEFAULT_DIFFICULTY),
+    tags: optionalTextList,
+    usage: optionalText,
+    synonyms: optionalTextList,
+    antonyms: optionalTextList,
+    frequency: optionalInteger,
+    source: optionalText,
+  }),
+);
 
 /** Reads a word object into a `WordModel`. */
-export const wordModelSchema = wordFieldsSchema.transform(
-  (json) =>
-    new WordModel({
-      id: json.id,
-      word: json.word,
-      pinyin: json.pinyin,
-      definition: json.definition,
-      examples: json.examples,
-      type: json.type,
-      partOfSpeech: json.part_of_speech,
-      difficulty: json.difficulty,
-      tags: json.tags,
-      usage: json.usage,
-      synonyms: json.synonyms,
-      antonyms: json.antonyms,
-      frequency: json.frequency,
-      source: json.source,
-    }),
+export const wordModelSchema = deferred(() =>
+  wordFieldsSchema.transform(
+    (json) =>
+      new WordModel({
+        id: json.id,
+        word: json.word,
+        pinyin: json.pinyin,
+        definition: json.definition,
+        examples: json.examples,
+        type: json.type,
+        partOfSpeech: json.part_of_speech,
+        difficulty: json.difficulty,
+        tags: json.tags,
+        usage: json.usage,
+        synonyms: json.synonyms,
+        antonyms: json.antonyms,
+        frequency: json.frequency,
+        source: json.source,
+      }),
+  ),
 );
 
 /** Shown for a listed word whose text the server left out. */
 export const UNKNOWN_WORD_TEXT = '未知';
 
 /** Reads a word of the minimal list form into a `WordModel` with empty pinyin, definition and examples. */
-export const minimalWordModelSchema = z
-  .object({
-    id: wordSchema.shape.id,
-    word: optionalText.transform((text) => text ?? UNKNOWN_WORD_TEXT),
-    type: optionalText,
-    part_of_speech: optionalText,
-    difficulty: integerOr(DEFAULT_DIFFICULTY),
-  })
-  .transform((json) =>
-    WordModel.listed({
-      id: json.id,
-      word: json.word,
-      type: json.type,
-      partOfSpeech: json.part_of_speech,
-      difficulty: json.difficulty,
-    }),
-  );
+export const minimalWordModelSchema = deferred(() =>
+  z
+    .object({
+      id: wordSchema.unwrap().shape.id,
+      word: optionalText.transform((text) => text ?? UNKNOWN_WORD_TEXT),
+      type: optionalText,
+      part_of_speech: optionalText,
+      difficulty: integerOr(DEFAULT_DIFFICULTY),
+    })
+    .transform((json) =>
+      WordModel.listed({
+        id: json.id,
+        word: json.word,
+        type: json.type,
+        partOfSpeech: json.part_of_speech,
+        difficulty: json.difficulty,
+      }),
+    ),
+);
 
 function frozenList(items: readonly string[]): readonly string[] {
   return Object.freeze([...items]);

@@ -1,4 +1,4 @@
-import { wordStatisticsSchema } from '@vantoro/shared';
+import { deferred, wordStatisticsSchema } from '@vantoro/shared';
 import { z } from 'zod';
 import { readJson } from './json-readers';
 
@@ -31,6 +31,9 @@ export class WordStatisticsModel implements WordStatisticsModelFields {
  * plan is counted locally), but an answer without it is malformed. The type is any text: a type the
  * app does not know is the server's to add.
  */
-export const wordStatisticsModelSchema = wordStatisticsSchema
-  .extend({ type: z.string() })
-  .transform((json) => new WordStatisticsModel({ type: json.type, totalCount: json.total_count }));
+export const wordStatisticsModelSchema = deferred(() =>
+  wordStatisticsSchema
+    .unwrap()
+    .extend({ type: z.string() })
+    .transform((json) => new WordStatisticsModel({ type: json.type, totalCount: json.total_count })),
+);

@@ -1,4 +1,5 @@
 import {
+  deferred,
   loginAnswerSchema,
   pushSubscriptionAnswerSchema,
   roundHalfAwayFromZero,
@@ -79,14 +80,18 @@ function within<T>(schema: ZodType<T>, value: unknown, path: string, context: z.
 export const ignoredAnswer = z.unknown().transform(() => undefined);
 
 /** The server's Web Push application key. */
-export const vapidPublicKeyAnswer = dataOf(vapidPublicKeyAnswerSchema).transform((data) => data.public_key);
+export const vapidPublicKeyAnswer = deferred(() =>
+  dataOf(vapidPublicKeyAnswerSchema).transform((data) => data.public_key),
+);
 
 /** The time a push subscription is kept for, and when its next reminder comes. */
-export const pushSubscriptionAnswer = dataOf(pushSubscriptionAnswerSchema);
+export const pushSubscriptionAnswer = deferred(() => dataOf(pushSubscriptionAnswerSchema));
 
-export const loginAnswer = dataOf(loginAnswerSchema.extend({ user: userModelSchema }));
+export const loginAnswer = deferred(() =>
+  dataOf(loginAnswerSchema.unwrap().extend({ user: userModelSchema })),
+);
 
-export const userAnswer = dataOf(userModelSchema);
+export const userAnswer = deferred(() => dataOf(userModelSchema));
 
 export interface WordsPageAnswer {
   /** In the minimal form: no pinyin, definition or examples. */
@@ -95,11 +100,13 @@ export interface WordsPageAnswer {
   readonly total: number;
 }
 
-export const wordsPageAnswer: ZodType<WordsPageAnswer> = z
-  .object({
-    data: objectOrEmpty(z.object({ words: listOrEmpty(minimalWordModelSchema), total: countOrZero })),
-  })
-  .transform((body) => body.data);
+export const wordsPageAnswer: ZodType<WordsPageAnswer> = deferred(() =>
+  z
+    .object({
+      data: objectOrEmpty(z.object({ words: listOrEmpty(minimalWordModelSchema), total: countOrZero })),
+    })
+    .transform((body) => body.data),
+);
 
 export interface WordSearchPageAnswer {
   /** Best matches first, in the minimal form. */
@@ -110,74 +117,87 @@ export interface WordSearchPageAnswer {
   readonly total: number;
 }
 
-const foundWordModelSchema = z
-  .object({ selected: z.boolean().nullish() })
-  .and(minimalWordModelSchema.transform((word) => ({ word })))
-  .transform(({ selected, word }) => ({ word, selected: selected === true }));
+const foundWordModelSchema = deferred(() =>
+  z
+    .object({ selected: z.boolean().nullish() })
+    .and(minimalWordModelSchema.transform((word) => ({ word })))
+    .transform(({ selected, word }) => ({ word, selected: selected === true })),
+);
 
 /** A page of "GET /words/search", read as the word list reads its pages. */
-export const wordSearchPageAnswer: ZodType<WordSearchPageAnswer> = z
-  .object({
-    data: objectOrEmpty(z.object({ words: listOrEmpty(foundWordModelSchema), total: countOrZero })),
-  })
-  .transform(({ data }) => ({
-    words: data.words.map((found) => found.word),
-    selectedIds: new Set(data.words.filter((found) => found.selected).map((found) => found.word.id)),
-    total: data.total,
-  }));
+export const wordSearchPageAnswer: ZodType<WordSearchPageAnswer> = deferred(() =>
+  z
+    .object({
+      data: objectOrEmpty(z.object({ words: listOrEmpty(foundWordModelSchema), total: countOrZero })),
+    })
+    .transform(({ data }) => ({
+      words: data.words.map((found) => found.word),
+      selectedIds: new Set(data.words.filter((found) => found.selected).map((found) => found.word.id)),
+      total: data.total,
+    })),
+);
 
-export const wordDetailAnswer = dataOf(wordModelSchema);
+export const wordDetailAnswer = deferred(() => dataOf(wordModelSchema));
 
-export const wordStatisticsAnswer = z
-  .object({ data: listOrEmpty(wordStatisticsModelSchema) })
-  .transform((body) => body.data);
+export const wordStatisticsAnswer = deferred(() =>
+  z.object({ data: listOrEmpty(wordStatisticsModelSchema) }).transform((body) => body.data),
+);
 
-export const selectedWordIdsAnswer = z.object({ data: listOrEmpty(z.int()) }).transform((body) => body.data);
+export const selectedWordIdsAnswer = deferred(() =>
+  z.object({ data: listOrEmpty(z.int()) }).transform((body) => body.data),
+);
 
 /** The server's own counts of a batch add; only logged. */
-export const batchAddAnswer = z
-  .object({ data: objectOrEmpty(z.object({ added_count: countOrZero, skipped_count: countOrZero })) })
-  .transform((body) => ({ addedCount: body.data.added_count, skippedCount: body.data.skipped_count }));
+export const batchAddAnswer = deferred(() =>
+  z
+    .object({ data: objectOrEmpty(z.object({ added_count: countOrZero, skipped_count: countOrZero })) })
+    .transform((body) => ({ addedCount: body.data.added_count, skippedCount: body.data.skipped_count })),
+);
 
-export const reviewWordsAnswer = z
-  .object({ data: listOrEmpty(wordModelSchema) })
-  .transform((body) => body.data);
+export const reviewWordsAnswer = deferred(() =>
+  z.object({ data: listOrEmpty(wordModelSchema) }).transform((body) => body.data),
+);
 
 /** A server study record, read with its defaults: no review count is 0, no level is 1. */
-const serverStudyRecordFields = serverStudyRecordSchema
-  .extend({
-    review_count: countOrZero,
-    next_review_date: optionalInteger,
-    mastery_level: integerOr(1),
-    word: optionalText,
-    type: optionalText,
-    part_of_speech: optionalText,
-    difficulty: optionalInteger,
-  })
-  .transform(
-    (json): ServerStudyRecordFields => ({
-      wordId: json.word_id,
-      studyDate: json.study_date,
-      reviewCount: json.review_count,
-      nextReviewDate: json.next_review_date,
-      masteryLevel: json.mastery_level,
-      word: json.word,
-      type: json.type,
-      partOfSpeech: json.part_of_speech,
-      difficulty: json.difficulty,
-    }),
-  );
+const serverStudyRecordFields = deferred(() =>
+  serverStudyRecordSchema
+    .unwrap()
+    .extend({
+      review_count: countOrZero,
+      next_review_date: optionalInteger,
+      mastery_level: integerOr(1),
+      word: optionalText,
+      type: optionalText,
+      part_of_speech: optionalText,
+      difficulty: optionalInteger,
+    })
+    .transform(
+      (json): ServerStudyRecordFields => ({
+        wordId: json.word_id,
+        studyDate: json.study_date,
+        reviewCount: json.review_count,
+        nextReviewDate: json.next_review_date,
+        masteryLevel: json.mastery_level,
+        word: json.word,
+        type: json.type,
+        partOfSpeech: json.part_of_speech,
+        difficulty: json.difficulty,
+      }),
+    ),
+);
 
 /** Every record of the account, each read on its own so that one bad record is skipped alone. */
-export const studyRecordsAnswer = z
-  .object({ data: eachItem(serverStudyRecordFields, 'ServerStudyRecord') })
-  .transform((body) => body.data);
+export const studyRecordsAnswer = deferred(() =>
+  z.object({ data: eachItem(serverStudyRecordFields, 'ServerStudyRecord') }).transform((body) => body.data),
+);
 
 export type SyncUploadAnswer =
   | { readonly accepted: false }
   | { readonly accepted: true; readonly addedCount: number; readonly updatedCount: number };
 
-const syncCounts = objectOrEmpty(z.object({ added_count: countOrZero, updated_count: countOrZero }));
+const syncCounts = deferred(() =>
+  objectOrEmpty(z.object({ added_count: countOrZero, updated_count: countOrZero })),
+);
 
 /** The upload counts as failed unless "success" is exactly true, whatever the status. */
 export const syncUploadAnswer: ZodType<SyncUploadAnswer> = z.unknown().transform((body, context) => {
@@ -187,11 +207,13 @@ export const syncUploadAnswer: ZodType<SyncUploadAnswer> = z.unknown().transform
 });
 
 /** The sentence texts of a word; the other members of a sentence are not read. */
-export const sentencesAnswer = z
-  .object({ data: eachItem(sentenceSchema.pick({ sentence: true }), 'Sentence') })
-  .transform((body) =>
-    body.data.map((read) => (read.ok ? { ok: true as const, value: read.value.sentence } : read)),
-  );
+export const sentencesAnswer = deferred(() =>
+  z
+    .object({ data: eachItem(sentenceSchema.unwrap().pick({ sentence: true }), 'Sentence') })
+    .transform((body) =>
+      body.data.map((read) => (read.ok ? { ok: true as const, value: read.value.sentence } : read)),
+    ),
+);
 
 /** The lowest and highest score the app shows. */
 export const AI_REVIEW_SCORE_RANGE = { min: 1, max: 100 } as const;

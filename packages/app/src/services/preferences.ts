@@ -218,7 +218,7 @@ export class Preferences {
    */
   async getAnalyticsDeviceId(): Promise<string | null> {
     const stored = await this._store.getString(PreferenceKeys.analyticsDeviceId);
-    return analyticsBatchSchema.shape.device_id.safeParse(stored).success ? stored : null;
+    return analyticsBatchSchema.unwrap().shape.device_id.safeParse(stored).success ? stored : null;
   }
 
   setAnalyticsDeviceId(deviceId: string): Promise<void> {

@@ -23,6 +23,7 @@ import { findWord, listWords, WORD_NOT_FOUND, wordStatistics } from '../services
  * other for each of a hundred words.
  */
 const listedWordSchema = wordSchema
+  .unwrap()
   .partial()
   .required({ id: true, word: true, type: true, part_of_speech: true, difficulty: true });
 

@@ -13,7 +13,7 @@ import { collapseByWord } from './study-record-merge';
  */
 
 /** An uploaded record, with the bounds of the columns it lands in. */
-export const storableUploadSchema = uploadedStudyRecordSchema.extend({
+export const storableUploadSchema = uploadedStudyRecordSchema.unwrap().extend({
   word_id: z.int().min(1).max(MAX_STORED_INTEGER),
   review_count: z.int().min(0).max(MAX_STORED_INTEGER),
 });

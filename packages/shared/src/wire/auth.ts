@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { deferred } from './deferred';
 import { trimmedTextSchema } from './text';
 
 export const NICKNAME_MAX_LENGTH = 20;
@@ -31,29 +32,35 @@ const phoneSchema = z.string({ error: PHONE_MESSAGE }).transform((text, context)
 });
 
 /** The logged-in user's profile; instants in epoch ms. */
-export const userSchema = z.object({
-  id: z.int(),
-  phone: z.string().nullable(),
-  apple_id: z.string().nullable(),
-  nickname: z.string().nullable(),
-  avatar: z.string().nullable(),
-  created_at: z.int(),
-  last_login_at: z.int().nullable(),
-});
+export const userSchema = deferred(() =>
+  z.object({
+    id: z.int(),
+    phone: z.string().nullable(),
+    apple_id: z.string().nullable(),
+    nickname: z.string().nullable(),
+    avatar: z.string().nullable(),
+    created_at: z.int(),
+    last_login_at: z.int().nullable(),
+  }),
+);
 
-export const sendCodeBodySchema = z.object({ phone: phoneSchema });
+export const sendCodeBodySchema = deferred(() => z.object({ phone: phoneSchema }));
 
-export const verifyCodeBodySchema = z.object({
-  phone: phoneSchema,
-  // A code that cannot be a code is simply a wrong one to the learner.
-  code: z.string({ error: '验证码错误' }).regex(/^\d{6}$/, { error: '验证码错误' }),
-});
+export const verifyCodeBodySchema = deferred(() =>
+  z.object({
+    phone: phoneSchema,
+    // A code that cannot be a code is simply a wrong one to the learner.
+    code: z.string({ error: '验证码错误' }).regex(/^\d{6}$/, { error: '验证码错误' }),
+  }),
+);
 
-export const loginAnswerSchema = z.object({ token: z.string(), user: userSchema });
+export const loginAnswerSchema = deferred(() => z.object({ token: z.string(), user: userSchema }));
 
-export const profileUpdateBodySchema = z.object({
-  nickname: trimmedTextSchema(NICKNAME_MAX_LENGTH, '昵称长度应为1-20个字符'),
-});
+export const profileUpdateBodySchema = deferred(() =>
+  z.object({
+    nickname: trimmedTextSchema(NICKNAME_MAX_LENGTH, '昵称长度应为1-20个字符'),
+  }),
+);
 
 export type UserJson = z.infer<typeof userSchema>;
 export type SendCodeBody = z.output<typeof sendCodeBodySchema>;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { deferred } from './deferred';
 
 /** A successful answer: `{ "success": true, "data": … }`. */
 export function successEnvelope<T extends z.ZodType>(data: T) {
@@ -6,7 +7,9 @@ export function successEnvelope<T extends z.ZodType>(data: T) {
 }
 
 /** A refused or failed request: `{ "success": false, "error": "<Chinese message>" }`. */
-export const failureEnvelopeSchema = z.object({ success: z.literal(false), error: z.string() });
+export const failureEnvelopeSchema = deferred(() =>
+  z.object({ success: z.literal(false), error: z.string() }),
+);
 
 /** Either form of an answer, told apart by "success". */
 export function envelope<T extends z.ZodType>(data: T) {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { deferred } from './deferred';
 import { isStorableText } from './text';
 
 /** Every reminder time is a wall-clock time in this zone, whatever zone the device is set to. */
@@ -35,9 +36,8 @@ function base64UrlOfLength(bytes: number, firstCharacter = '[A-Za-z0-9_-]') {
  * The device's keys of a subscription: its P-256 public key (65 bytes, uncompressed, so it begins
  * with the byte 4, "B" in base64) and its 16-byte authentication secret.
  */
-export const pushKeysSchema = z.object(
-  { p256dh: base64UrlOfLength(65, 'B'), auth: base64UrlOfLength(16) },
-  { error: KEYS_MESSAGE },
+export const pushKeysSchema = deferred(() =>
+  z.object({ p256dh: base64UrlOfLength(65, 'B'), auth: base64UrlOfLength(16) }, { error: KEYS_MESSAGE }),
 );
 
 const hourSchema = z
@@ -50,40 +50,50 @@ const minuteSchema = z
   .max(59, { error: TIME_MESSAGE });
 
 /** POST /push/subscriptions: the daily reminder of one device, at hour:minute in Shanghai. */
-export const pushSubscribeBodySchema = z.object({
-  endpoint: endpointSchema,
-  keys: pushKeysSchema,
-  hour: hourSchema,
-  minute: minuteSchema,
-});
+export const pushSubscribeBodySchema = deferred(() =>
+  z.object({
+    endpoint: endpointSchema,
+    keys: pushKeysSchema,
+    hour: hourSchema,
+    minute: minuteSchema,
+  }),
+);
 
 /**
  * PUT and DELETE /push/subscriptions name the subscription by its address and prove that the caller
  * holds it by its authentication secret, which only the device and the server know.
  */
-const heldSubscription = { endpoint: endpointSchema, auth: pushKeysSchema.shape.auth };
+function heldSubscription() {
+  return { endpoint: endpointSchema, auth: pushKeysSchema.unwrap().shape.auth };
+}
 
-export const pushMoveBodySchema = z.object({ ...heldSubscription, hour: hourSchema, minute: minuteSchema });
-export const pushUnsubscribeBodySchema = z.object(heldSubscription);
+export const pushMoveBodySchema = deferred(() =>
+  z.object({ ...heldSubscription(), hour: hourSchema, minute: minuteSchema }),
+);
+export const pushUnsubscribeBodySchema = deferred(() => z.object(heldSubscription()));
 
 /** The answer to a subscription or a move: the time kept and the next reminder's instant (epoch ms). */
-export const pushSubscriptionAnswerSchema = z.object({
-  hour: z.int(),
-  minute: z.int(),
-  time_zone: z.string(),
-  next_reminder_at: z.int(),
-});
+export const pushSubscriptionAnswerSchema = deferred(() =>
+  z.object({
+    hour: z.int(),
+    minute: z.int(),
+    time_zone: z.string(),
+    next_reminder_at: z.int(),
+  }),
+);
 
 /** GET /push/vapid-public-key: the server's application key, base64url of the 65-byte public key. */
-export const vapidPublicKeyAnswerSchema = z.object({ public_key: z.string().min(1) });
+export const vapidPublicKeyAnswerSchema = deferred(() => z.object({ public_key: z.string().min(1) }));
 
 /** What a push message carries; the service worker shows it and opens `url` when tapped. */
-export const reminderPushPayloadSchema = z.object({
-  title: z.string(),
-  body: z.string(),
-  tag: z.string(),
-  url: z.string(),
-});
+export const reminderPushPayloadSchema = deferred(() =>
+  z.object({
+    title: z.string(),
+    body: z.string(),
+    tag: z.string(),
+    url: z.string(),
+  }),
+);
 
 /** The daily study reminder as it is pushed. */
 export const STUDY_REMINDER_PUSH: ReminderPushPayload = {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { deferred } from './deferred';
 import { MAX_INSTANT, MIN_INSTANT } from './limits';
 import { queryIntegerSchema } from './query';
 
@@ -12,67 +13,83 @@ const instant = z.int().min(MIN_INSTANT).max(MAX_INSTANT);
 const masteryLevel = z.int().min(1).max(3);
 
 /** A study record as the server keeps it, with the word's own members. Days in epoch ms. */
-export const serverStudyRecordSchema = z.object({
-  word_id: z.int(),
-  study_date: z.int(),
-  review_count: z.int().nullable(),
-  next_review_date: z.int().nullable(),
-  mastery_level: z.int().nullable(),
-  word: z.string().nullable(),
-  type: z.string().nullable(),
-  part_of_speech: z.string().nullable(),
-  difficulty: z.int().nullable(),
-});
+export const serverStudyRecordSchema = deferred(() =>
+  z.object({
+    word_id: z.int(),
+    study_date: z.int(),
+    review_count: z.int().nullable(),
+    next_review_date: z.int().nullable(),
+    mastery_level: z.int().nullable(),
+    word: z.string().nullable(),
+    type: z.string().nullable(),
+    part_of_speech: z.string().nullable(),
+    difficulty: z.int().nullable(),
+  }),
+);
 
 /**
  * One record of a device's upload, built from its local study record. Validated one at a time, so
  * that a bad record is skipped and counted rather than failing the whole upload.
  */
-export const uploadedStudyRecordSchema = z.object({
-  word_id: wordId,
-  study_date: instant,
-  review_count: z.int().nonnegative(),
-  // A record never scheduled may leave the member out as well as send null.
-  next_review_date: instant.nullable().default(null),
-  mastery_level: masteryLevel,
-});
+export const uploadedStudyRecordSchema = deferred(() =>
+  z.object({
+    word_id: wordId,
+    study_date: instant,
+    review_count: z.int().nonnegative(),
+    // A record never scheduled may leave the member out as well as send null.
+    next_review_date: instant.nullable().default(null),
+    mastery_level: masteryLevel,
+  }),
+);
 
-export const wordIdBodySchema = z.object({ word_id: wordId });
+export const wordIdBodySchema = deferred(() => z.object({ word_id: wordId }));
 
-export const wordIdsBodySchema = z.object({
-  word_ids: z.array(wordId).min(1).max(MAX_BATCH_WORD_IDS),
-});
+export const wordIdsBodySchema = deferred(() =>
+  z.object({
+    word_ids: z.array(wordId).min(1).max(MAX_BATCH_WORD_IDS),
+  }),
+);
 
-export const reviewCompleteBodySchema = z.object({ word_id: wordId, mastery_level: masteryLevel });
+export const reviewCompleteBodySchema = deferred(() =>
+  z.object({ word_id: wordId, mastery_level: masteryLevel }),
+);
 
 export const reviewScheduleBodySchema = wordIdsBodySchema;
 
 /** The records stay unknown here: each goes through `uploadedStudyRecordSchema` on its own. */
-export const syncUploadBodySchema = z.object({
-  records: z.array(z.unknown()).max(MAX_SYNC_RECORDS),
-});
+export const syncUploadBodySchema = deferred(() =>
+  z.object({
+    records: z.array(z.unknown()).max(MAX_SYNC_RECORDS),
+  }),
+);
 
-export const reviewQuerySchema = z.object({
-  limit: queryIntegerSchema(1, MAX_REVIEW_LIMIT).default(1),
-  exclude_word_id: queryIntegerSchema(1).optional(),
-});
+export const reviewQuerySchema = deferred(() =>
+  z.object({
+    limit: queryIntegerSchema(1, MAX_REVIEW_LIMIT).default(1),
+    exclude_word_id: queryIntegerSchema(1).optional(),
+  }),
+);
 
-export const batchAddAnswerSchema = z.object({
-  added_count: z.int().nonnegative(),
-  /** Already in the plan. */
-  skipped_count: z.int().nonnegative(),
-  /** Not in the word bank. */
-  not_found_count: z.int().nonnegative(),
-});
+export const batchAddAnswerSchema = deferred(() =>
+  z.object({
+    added_count: z.int().nonnegative(),
+    /** Already in the plan. */
+    skipped_count: z.int().nonnegative(),
+    /** Not in the word bank. */
+    not_found_count: z.int().nonnegative(),
+  }),
+);
 
-export const syncAnswerSchema = z.object({
-  added_count: z.int().nonnegative(),
-  updated_count: z.int().nonnegative(),
-  /** Bad records and records of words not in the bank. */
-  skipped_count: z.int().nonnegative(),
-});
+export const syncAnswerSchema = deferred(() =>
+  z.object({
+    added_count: z.int().nonnegative(),
+    updated_count: z.int().nonnegative(),
+    /** Bad records and records of words not in the bank. */
+    skipped_count: z.int().nonnegative(),
+  }),
+);
 
-export const selectedWordIdsSchema = z.array(z.int());
+export const selectedWordIdsSchema = deferred(() => z.array(z.int()));
 
 export type ServerStudyRecord = z.infer<typeof serverStudyRecordSchema>;
 export type UploadedStudyRecord = z.output<typeof uploadedStudyRecordSchema>;
