@@ -15,7 +15,7 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './browser-platform';
 import { readBuildSettings, startApplication } from './composition-root';
-import { preloadReviewTab } from './routes/route-table';
+import { preloadReviewTab } from './routes/review-tab';
 import { registerServiceWorker } from './service-worker/register-service-worker';
 import { IONIC_SETTINGS } from './theme/ionic-config';
 import { Logger } from './utils/logger';

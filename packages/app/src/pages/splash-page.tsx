@@ -5,6 +5,7 @@ import { AuthProvider } from '../providers/auth-provider';
 import { readProvider, usePageState } from '../providers/provider-hooks';
 import { useShellServices } from '../providers/shell-services';
 import { useAppRouter } from '../routes/app-navigator';
+import { preloadReviewTab } from '../routes/review-tab';
 import { RoutePaths } from '../routes/route-paths';
 import { AppGradientBackground } from '../widgets/app-gradient-background';
 import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
@@ -140,6 +141,23 @@ export function SplashPage(): ReactNode {
   useEffect(() => {
     void state.start();
   }, [state]);
+
+  // A first start loads the review tab while the learner reads the agreement dialog, once the dialog
+  // has been painted (a task after the frame that draws it): nothing of the tab's comes before it.
+  const privacyDialogShown = state.dialog === 'privacy';
+  useEffect(() => {
+    if (!privacyDialogShown) return;
+    let afterPaint: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      afterPaint = setTimeout(() => {
+        preloadReviewTab().catch(() => undefined);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(afterPaint);
+    };
+  }, [privacyDialogShown]);
 
   const { update } = state;
   const openDocument = (document: 'privacyPolicy' | 'userAgreement') => {

@@ -1,12 +1,12 @@
 import { IonRouterOutlet, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ReactElement, type ReactNode, useMemo, useState } from 'react';
-import { HomeScaffold } from '../pages/home-page';
 import type { AuthProvider } from '../providers/auth-provider';
 import { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { UmengRouteObserver } from '../services/umeng-route-observer';
 import { createRouterServices, RouterFollower, RouterServicesContext } from './app-navigator';
 import { RedirectGuard, useLoginState } from './redirect-guard';
+import { HomeScaffoldFromFirstTab } from './review-tab';
 import { routeElements } from './route-table';
 
 export interface CreateRouterOptions {
@@ -33,7 +33,7 @@ function AppRoutes({ auth, observer }: AppRoutesProps): ReactNode {
       <RedirectGuard login={login}>
         <IonTabs>
           <IonRouterOutlet>{routes}</IonRouterOutlet>
-          <HomeScaffold />
+          <HomeScaffoldFromFirstTab />
           <RouterFollower services={services} />
         </IonTabs>
       </RedirectGuard>

@@ -3,6 +3,7 @@ import { Route, useParams } from 'react-router';
 import { SplashPage } from '../pages/splash-page';
 import { lazyPage } from './lazy-page';
 import { guardedElement, type LoginState } from './redirect-guard';
+import { ReviewPage } from './review-tab';
 import { parseWordId, ROUTE_ENTRIES, type RoutePath, RoutePaths } from './route-paths';
 
 const NotFoundPage = lazyPage(
@@ -32,11 +33,6 @@ const ReviewWordDetailPage = lazyPage(
   {},
   'review-word-detail-page',
 );
-
-const ReviewPage = lazyPage(() => import('../pages/review-page'), 'ReviewPageBody', {}, 'review-page');
-
-/** Loads the review tab, which the splash leads to, so that it shows at once when the splash ends. */
-export const preloadReviewTab = (): Promise<void> => ReviewPage.preload();
 
 // Pages a start does not need are loaded when first shown (`lazyPage`).
 /** The page of every route. Pages still to come show their title over an empty page. */
