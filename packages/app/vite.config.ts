@@ -6,6 +6,7 @@ import { deferredIonicElementsPlugin } from './build/deferred-ionic-elements-plu
 import { deferredStylesheetPlugin } from './build/deferred-stylesheet-plugin';
 import { serviceWorkerPlugin } from './build/service-worker-plugin';
 import { splitIconsPlugin } from './build/split-icons-plugin';
+import { startChunkPreloadPlugin } from './build/start-chunk-preload-plugin';
 import { zodWithoutJsonSchemaPlugin } from './build/zod-without-json-schema-plugin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -24,6 +25,8 @@ export default defineConfig({
     splitIconsPlugin(),
     zodWithoutJsonSchemaPlugin(),
     deferredStylesheetPlugin(),
+    // The HTTP library, which the start asks for as it configures the API client.
+    startChunkPreloadPlugin(['axios']),
     serviceWorkerPlugin({ entry: 'src/service-worker/service-worker.ts', fileName: 'sw.js' }),
     // Last: it compresses what the plugins before it wrote, the service worker included.
     compressionPlugin(),

@@ -240,6 +240,7 @@ export async function startApplication(options: StartApplicationOptions): Promis
   Logger.setMinimumLevel(LogLevel.info);
   const apiBaseUrl = resolveApiBaseUrl(settings.apiOrigin, platform.pageOrigin);
   const api = initApiService(platform, apiBaseUrl);
+  api.preloadClient();
   const services = createAppServices(platform, settings, api, apiBaseUrl);
   await prepareReminders(StudyReminderService.instance);
   Logger.info('应用启动');

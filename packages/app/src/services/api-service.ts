@@ -113,16 +113,21 @@ export class ApiService {
     this._transport.token = token;
   }
 
-  /**
-   * Sends no stored token for the rest of this run, until a token is set. For a start whose stored login
-   * could not be checked: the login stays stored for the next start, but this run is a guest's, and a
-   * guest's requests carry no token.
-   */
   /** See `ApiTransport.addAnswerListener`: called after each successful answer of the server. */
   addAnswerListener(listener: () => void): () => void {
     return this._transport.addAnswerListener(listener);
   }
 
+  /** See `ApiTransport.preloadClient`: fetches the HTTP library ahead of the first request. */
+  preloadClient(): void {
+    this._transport.preloadClient();
+  }
+
+  /**
+   * Sends no stored token for the rest of this run, until a token is set. For a start whose stored login
+   * could not be checked: the login stays stored for the next start, but this run is a guest's, and a
+   * guest's requests carry no token.
+   */
   suspendStoredToken(): void {
     this._transport.suspendStoredToken();
   }

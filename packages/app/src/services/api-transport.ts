@@ -142,9 +142,19 @@ export class ApiTransport {
   }
 
   /**
-   * The HTTP library is about 20 KB gzip of script, and no request is needed to show the first page:
-   * it is fetched with the first request instead. A failed fetch is forgotten, so the next request tries
-   * again.
+   * Starts fetching the HTTP library now rather than with the first request. The start asks for it
+   * as it configures the client: the splash's version check is the first request, and would otherwise
+   * wait a round trip for the library after the first page has been drawn. A failure is left to that
+   * request, which fetches again.
+   */
+  preloadClient(): void {
+    this._loadClient().catch(() => undefined);
+  }
+
+  /**
+   * The HTTP library is about 20 KB gzip of script, kept out of the start's script: it is fetched
+   * apart, once (`preloadClient`, or the first request). A failed fetch is forgotten, so the next
+   * request tries again.
    */
   private _loadClient(): Promise<AxiosInstance> {
     this._loading ??= import('axios').then(
