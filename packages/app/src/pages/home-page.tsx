@@ -9,7 +9,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { type ComponentProps, type ReactNode, useEffect } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { usePageState, useProviderRegistry } from '../providers/provider-hooks';
 import { SettingsProvider } from '../providers/settings-provider';
@@ -57,7 +57,9 @@ HomeTabButton.isTabButton = true;
 export function HomeScaffold(): ReactNode {
   const { pathname } = useLocation();
   const currentTab = tabOfPath(pathname);
-  const badges = useHomeBadges();
+  const [shellShown, setShellShown] = useState(false);
+  if (currentTab !== null && !shellShown) setShellShown(true);
+  const badges = useHomeBadges(shellShown);
   // The tab bar in a navigation landmark, so that assistive technology finds it with the page's others.
   return (
     <nav slot="bottom">
@@ -77,8 +79,8 @@ export function HomeScaffold(): ReactNode {
   );
 }
 
-/** The badge texts of the tabs; the counts are followed from the scaffold's mount, when a tab is first shown. */
-function useHomeBadges(): Partial<Record<TabName, string | null>> {
+/** The badge texts of the tabs; the counts are followed from the first time the shell is shown. */
+function useHomeBadges(shellShown: boolean): Partial<Record<TabName, string | null>> {
   const { launcherBadge } = useShellServices();
   const registry = useProviderRegistry();
   const state = usePageState(
@@ -93,7 +95,7 @@ function useHomeBadges(): Partial<Record<TabName, string | null>> {
       }),
   );
   useEffect(() => {
-    state.start();
-  }, [state]);
+    if (shellShown) state.start();
+  }, [shellShown, state]);
   return { review: badgeText(state.pendingReviewCount), 'word-selection': badgeText(state.unselectedCount) };
 }

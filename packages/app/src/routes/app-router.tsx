@@ -6,7 +6,7 @@ import { UmengAnalyticsService } from '../services/umeng-analytics-service';
 import { UmengRouteObserver } from '../services/umeng-route-observer';
 import { createRouterServices, RouterFollower, RouterServicesContext } from './app-navigator';
 import { RedirectGuard, useLoginState } from './redirect-guard';
-import { HomeScaffoldFromFirstTab } from './review-tab';
+import { HomeScaffoldOnceLoaded } from './review-tab';
 import { routeElements } from './route-table';
 
 export interface CreateRouterOptions {
@@ -33,7 +33,7 @@ function AppRoutes({ auth, observer }: AppRoutesProps): ReactNode {
       <RedirectGuard login={login}>
         <IonTabs>
           <IonRouterOutlet>{routes}</IonRouterOutlet>
-          <HomeScaffoldFromFirstTab />
+          <HomeScaffoldOnceLoaded />
           <RouterFollower services={services} />
         </IonTabs>
       </RedirectGuard>

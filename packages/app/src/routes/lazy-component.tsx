@@ -10,6 +10,8 @@ export interface LazyComponent<Props extends object> {
    * another.
    */
   preload(): Promise<void>;
+  /** Settles once the component's code has loaded, whoever asked for it; never rejects. */
+  readonly loaded: Promise<void>;
 }
 
 /** Where the drawn component comes from: the loaded one once there is one, and one that suspends until then. */
@@ -41,10 +43,15 @@ export function lazyComponent<Name extends string, Props extends object>(
   exportName: Name,
 ): LazyComponent<Props> {
   let loading: Promise<ComponentType<Props>> | null = null;
+  let markLoaded: () => void = () => {};
+  const loaded = new Promise<void>((resolve) => {
+    markLoaded = resolve;
+  });
   const loadComponent = (): Promise<ComponentType<Props>> => {
     loading ??= load().then(
       (module) => {
         source.loaded = module[exportName];
+        markLoaded();
         return source.loaded;
       },
       (error: unknown) => {
@@ -64,5 +71,6 @@ export function lazyComponent<Name extends string, Props extends object>(
     preload: async () => {
       await loadComponent();
     },
+    loaded,
   });
 }

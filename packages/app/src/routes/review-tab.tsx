@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { lazyComponent } from './lazy-component';
 import { lazyPage } from './lazy-page';
@@ -18,14 +18,27 @@ export const preloadReviewTab = async (): Promise<void> => {
 };
 
 /**
- * The home scaffold (the tab bar), drawn from the first time a tab is shown and kept from then on,
- * hidden by itself on the pages outside the tabs. The splash and the first start's agreement dialog do
- * without it: neither its code nor its dozen toolkit components are on the path of the start's first
- * frames.
+ * The home scaffold (the tab bar), drawn once its code has been loaded ahead (`preloadReviewTab`, which
+ * the splash asks for) or a tab is shown, whichever comes first, and kept from then on; it hides itself
+ * on the pages outside the tabs and follows its badges from the first tab on. The splash's first render
+ * and the first start's agreement dialog do without it: neither its code nor its dozen toolkit
+ * components are on the path of the start's first frames, and drawn behind the splash it is ready when
+ * the review tab comes.
  */
-export function HomeScaffoldFromFirstTab(): ReactNode {
+export function HomeScaffoldOnceLoaded(): ReactNode {
   const { pathname } = useLocation();
-  const [shown, setShown] = useState(false);
-  if (!shown && tabOfPath(pathname) !== null) setShown(true);
-  return shown ? <HomeScaffold /> : null;
+  const [drawn, setDrawn] = useState(false);
+  if (!drawn && tabOfPath(pathname) !== null) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    let mounted = true;
+    void HomeScaffold.loaded.then(() => {
+      // Behind the splash or the dialog: built in slices that leave the main thread free in between.
+      if (mounted) startTransition(() => setDrawn(true));
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [drawn]);
+  return drawn ? <HomeScaffold /> : null;
 }
