@@ -75,6 +75,11 @@ export interface Measurement {
   errors: number;
   /** The machine's load average over the last minute as the run ended (as `uptime` shows it). */
   loadAverage: number;
+  /**
+   * Bare hello world's rate measured just before this scenario, where a run measures it beside
+   * each scenario: the figure this one's ratio is taken to.
+   */
+  helloRequestsPerSecond?: number;
 }
 
 export interface LoadOptions {
@@ -118,7 +123,7 @@ export function printTable(measurements: Measurement[], baseline: Measurement): 
     scenario: m.name,
     'req/s': Math.round(m.requestsPerSecond),
     'p99 ms': m.p99Milliseconds,
-    'vs hello world': `${((m.requestsPerSecond / baseline.requestsPerSecond) * 100).toFixed(1)} %`,
+    'vs hello world': `${((m.requestsPerSecond / (m.helloRequestsPerSecond ?? baseline.requestsPerSecond)) * 100).toFixed(1)} %`,
     'non-2xx': m.non2xx,
     errors: m.errors,
     'load (1 min)': m.loadAverage.toFixed(1),

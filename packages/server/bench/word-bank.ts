@@ -14,7 +14,9 @@ import type { WordBankServerInfo } from './word-bank-serve';
 /**
  * `tsx bench/word-bank.ts`: the word-bank endpoints over a synthetic bank of 100,000 words, on
  * SQLite and (when PostgreSQL's server binaries are installed) on a throw-away cluster, against a
- * bare Fastify hello world measured in the same run. BENCH_SECONDS (default 10) per scenario.
+ * bare Fastify hello world measured just before each scenario: the host's speed drifts by half
+ * within minutes, and a ratio to one hello world measured at the start measured the drift as much
+ * as the route. BENCH_SECONDS (default 10) per scenario and per hello world beside it.
  *   - GET /api/words: a random type and page each request, 100 per page, minimal; 50 connections;
  *     then the same taking Brotli or gzip, for what compressing the answers costs
  *   - the same for a logged-in learner with 300 words in the plan, asking for the others
@@ -70,39 +72,53 @@ function randomWordsPath(typeTotals: Record<string, number>, extra: string): str
   return `/api/words?type=${encodeURIComponent(type)}${extra}&minimal=true&page=${page}&page_size=100`;
 }
 
+/** `scenario` measured just after a hello world of its own, whose rate it carries. */
+async function besideHello<T extends Measurement>(scenario: () => Promise<T>): Promise<T> {
+  const beside = await measure({ ...HELLO, seconds });
+  return { ...(await scenario()), helloRequestsPerSecond: beside.requestsPerSecond };
+}
+
 async function scenarios(label: string, env: Record<string, string>): Promise<Timed[]> {
   const server = await startWordBankServer(env);
   const { url, typeTotals, reviewToken, syncToken, browseToken } = server.info;
   try {
     const results: Timed[] = [];
     results.push(
-      await measureRequests(`GET /words random type+page, minimal (${label})`, url, CONNECTIONS, {
-        setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
-      }),
-    );
-    results.push(
-      await measureRequests(`GET /words random type+page, minimal, br/gzip (${label})`, url, CONNECTIONS, {
-        headers: { 'accept-encoding': 'br, gzip' },
-        setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
-      }),
-    );
-    results.push(
-      await measureRequests(`GET /words unselected_only, 300-word plan (${label})`, url, CONNECTIONS, {
-        headers: { authorization: `Bearer ${browseToken}` },
-        setupRequest: (request) => ({
-          ...request,
-          path: randomWordsPath(typeTotals, '&unselected_only=true'),
+      await besideHello(() =>
+        measureRequests(`GET /words random type+page, minimal (${label})`, url, CONNECTIONS, {
+          setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
         }),
-      }),
+      ),
+    );
+    results.push(
+      await besideHello(() =>
+        measureRequests(`GET /words random type+page, minimal, br/gzip (${label})`, url, CONNECTIONS, {
+          headers: { 'accept-encoding': 'br, gzip' },
+          setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
+        }),
+      ),
+    );
+    results.push(
+      await besideHello(() =>
+        measureRequests(`GET /words unselected_only, 300-word plan (${label})`, url, CONNECTIONS, {
+          headers: { authorization: `Bearer ${browseToken}` },
+          setupRequest: (request) => ({
+            ...request,
+            path: randomWordsPath(typeTotals, '&unselected_only=true'),
+          }),
+        }),
+      ),
     );
     results.push({
-      ...(await measure({
-        name: `GET /study/review, 5,000 records (${label})`,
-        url: `${url}/api/study/review`,
-        headers: { authorization: `Bearer ${reviewToken}` },
-        connections: CONNECTIONS,
-        seconds,
-      })),
+      ...(await besideHello(() =>
+        measure({
+          name: `GET /study/review, 5,000 records (${label})`,
+          url: `${url}/api/study/review`,
+          headers: { authorization: `Bearer ${reviewToken}` },
+          connections: CONNECTIONS,
+          seconds,
+        }),
+      )),
       meanMilliseconds: Number.NaN,
     });
     const syncRecords = (round: number) =>
@@ -152,38 +168,40 @@ async function scenarios(label: string, env: Record<string, string>): Promise<Ti
   }
 }
 
+// Kept up for the whole run: each rate scenario is measured just after a hello world of its own.
 const hello = await startServer('hello');
-const baseline = await measure({
-  name: 'hello world (bare Fastify)',
-  url: `${hello.url}/`,
-  connections: CONNECTIONS,
-  seconds,
-});
-await hello.stop();
-
-const measured: Timed[] = await scenarios('SQLite', {});
-const binDir = findPostgresBinaries();
-if (binDir === null) {
-  console.warn('PostgreSQL server binaries not found: the PostgreSQL scenarios are skipped');
-} else {
-  const cluster = await startPostgresCluster(binDir);
-  try {
-    measured.push(
-      ...(await scenarios('PostgreSQL', {
-        DATABASE_URL: await createTestDatabase(cluster.adminUrl),
-        SERVER_SECRET: 'bench-only-secret-bench-only-secret',
-      })),
-    );
-  } finally {
-    cluster.stop();
+const HELLO = { name: 'hello world (bare Fastify)', url: `${hello.url}/`, connections: CONNECTIONS };
+let baseline: Measurement;
+const measured: Timed[] = [];
+try {
+  baseline = await measure({ ...HELLO, seconds });
+  measured.push(...(await scenarios('SQLite', {})));
+  const binDir = findPostgresBinaries();
+  if (binDir === null) {
+    console.warn('PostgreSQL server binaries not found: the PostgreSQL scenarios are skipped');
+  } else {
+    const cluster = await startPostgresCluster(binDir);
+    try {
+      measured.push(
+        ...(await scenarios('PostgreSQL', {
+          DATABASE_URL: await createTestDatabase(cluster.adminUrl),
+          SERVER_SECRET: 'bench-only-secret-bench-only-secret',
+        })),
+      );
+    } finally {
+      cluster.stop();
+    }
   }
+} finally {
+  await hello.stop();
 }
 
 console.log(`\nloopback, ${CONNECTIONS} connections (sync: 1), ${seconds} s per scenario, 100,000 words`);
 printTable([baseline, ...measured], baseline);
 const [words, , , review, sync, unchangedSync] = measured;
-// Ratios to the hello world of this same run: what holds on a machine shared with other work.
-const ofHello = (m: Timed | undefined) => (m?.requestsPerSecond ?? 0) / baseline.requestsPerSecond;
+// Ratios to the hello world measured beside each scenario: what holds on a machine shared with other work.
+const ofHello = (m: Timed | undefined) =>
+  (m?.requestsPerSecond ?? 0) / (m?.helloRequestsPerSecond ?? baseline.requestsPerSecond);
 const percent = (ratio: number) => `${(ratio * 100).toFixed(1)} % of hello world`;
 console.log('targets on SQLite:');
 console.table([
