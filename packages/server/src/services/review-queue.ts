@@ -8,7 +8,7 @@ import {
   type ServerStudyRecord,
   type WordJson,
 } from '@vantoro/shared';
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { preparedOnPostgres } from '../db/prepared-statements';
 import type { Database, DatabaseKind } from '../db/schema';
 import type { PlanClock } from './study-plan';
@@ -39,28 +39,60 @@ export async function dueWords(
   query: DueWordsQuery,
 ): Promise<WordJson[]> {
   const { excludeWordId } = query;
-  const exclusion =
-    excludeWordId !== undefined && isStorableId(excludeWordId) ? sql`and word_id <> ${excludeWordId}` : sql``;
-  // Written as one SQL text: this is the hottest read of a review session, and the query builder
-  // cost twice what the query itself does. The inner query takes the `limit` most urgent records
-  // in the order of `study_records_review_order`, so the engine walks that index from its start and
-  // stops there, whatever it estimates of the plan's size (joined first, PostgreSQL chose to sort
-  // every due record of a small plan, four times the work); the words of only those are then read
-  // (every record has its word: a foreign key). A literal limit (an integer from 1 to 50) lets
-  // SQLite stop early, where a bound one measured four times slower; the texts are then at most a
-  // hundred, each prepared once per PostgreSQL connection.
-  const due = sql<WordJsonRow>`select ${DUE_WORD_COLUMNS} from (
+  const excluding = excludeWordId !== undefined && isStorableId(excludeWordId);
+  const parameters = excluding ? [userId, query.today, excludeWordId] : [userId, query.today];
+  const text = dueWordsText(db, query.limit, excluding);
+  const { rows } = await db.executeQuery<WordJsonRow>(
+    preparedOnPostgres(CompiledQuery.raw(text, parameters)),
+  );
+  return rows.map(wordJson);
+}
+
+/** Each database's due-words texts, by limit and whether a word is left out: at most a hundred. */
+const dueWordsTexts = new WeakMap<Kysely<Database>, Map<string, string>>();
+
+/**
+ * The due-words text for `limit` with a word left out or not, compiled for `db`'s dialect the first
+ * time and kept: building it again for every request was a tenth of a review request's time. Its
+ * parameters, in order: the user id, today, and the left-out word id when `excluding`.
+ */
+function dueWordsText(db: Kysely<Database>, limit: number, excluding: boolean): string {
+  let texts = dueWordsTexts.get(db);
+  if (texts === undefined) {
+    texts = new Map();
+    dueWordsTexts.set(db, texts);
+  }
+  const key = `${limit} ${excluding}`;
+  let text = texts.get(key);
+  if (text === undefined) {
+    text = dueWordsQuery(limit, excluding).compile(db).sql;
+    texts.set(key, text);
+  }
+  return text;
+}
+
+/**
+ * Written as one SQL text: this is the hottest read of a review session, and the query builder
+ * cost twice what the query itself does. The inner query takes the `limit` most urgent records in
+ * the order of `study_records_review_order`, so the engine walks that index from its start and
+ * stops there, whatever it estimates of the plan's size (joined first, PostgreSQL chose to sort
+ * every due record of a small plan, four times the work); the words of only those are then read
+ * (every record has its word: a foreign key). A literal limit (an integer from 1 to 50) lets SQLite
+ * stop early, where a bound one measured four times slower; the texts are then at most a hundred,
+ * each prepared once per PostgreSQL connection. The values here only hold the parameters' places.
+ */
+function dueWordsQuery(limit: number, excluding: boolean) {
+  const exclusion = excluding ? sql`and word_id <> ${0}` : sql``;
+  return sql<WordJsonRow>`select ${DUE_WORD_COLUMNS} from (
       select word_id, next_review_date, review_count from study_records
-      where user_id = ${userId}
-        and (next_review_date is null or next_review_date <= ${query.today})
+      where user_id = ${0}
+        and (next_review_date is null or next_review_date <= ${0})
         ${exclusion}
       order by next_review_date asc nulls first, review_count, word_id
-      limit ${sql.lit(query.limit)}
+      limit ${sql.lit(limit)}
     ) as due
     inner join words on words.id = due.word_id
     order by due.next_review_date asc nulls first, due.review_count, due.word_id`;
-  const { rows } = await db.executeQuery(preparedOnPostgres(due.compile(db)));
-  return rows.map(wordJson);
 }
 
 /**
