@@ -46,12 +46,12 @@ function parseList(text: string | null, column: string, wordId: number): string[
   return parsed.data;
 }
 
-/** A stored word row in the wire form, all fourteen members. */
 /** The columns a word's JSON is made of. */
 export const WORD_JSON_COLUMNS = ['id', ...WORD_CONTENT_COLUMNS] as const;
 
 export type WordJsonRow = Pick<WordRow, (typeof WORD_JSON_COLUMNS)[number]>;
 
+/** A stored word row in the wire form, all fourteen members. */
 export function wordJson(row: WordJsonRow): WordJson {
   return {
     id: row.id,
