@@ -55,6 +55,30 @@ async function startedOnReview(): Promise<void> {
   if (currentPath(page) !== '/review') throw new Error(`The app started on ${currentPath(page)}`);
 }
 
+/** The study reminder as the worker shows it, opening `url` when tapped. */
+function studyReminder(url: string): ShownNotification {
+  return { title: '学习提醒', body: '该复习词汇啦～打开Vantoro看看吧', tag: 'study_reminder', url };
+}
+
+/**
+ * Pushes `data` through DevTools until the worker shows `expected`. DevTools does not confirm that
+ * the worker took a push, and on a busy host one now and then shows nothing at all (so far the first
+ * of a run); it is pushed again, a few times at most, so that the test fails on what the worker shows
+ * rather than on a delivery the browser lost.
+ */
+async function pushedUntilShown(data: string, expected: readonly ShownNotification[]): Promise<void> {
+  const attempts = 3;
+  for (let attempt = 1; ; attempt += 1) {
+    await devtools.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data });
+    try {
+      await expect.poll(shownNotifications, { timeout: 5_000 }).toEqual(expected);
+      return;
+    } catch (error) {
+      if (attempt === attempts) throw error;
+    }
+  }
+}
+
 function appServiceWorker(): Worker {
   const worker = context.serviceWorkers().find((candidate) => candidate.url() === `${server.url}/sw.js`);
   if (worker === undefined) throw new Error('The app has no running service worker');
@@ -100,26 +124,12 @@ describe.sequential('a study reminder pushed to the installed app', () => {
     { name: "the server's reminder", data: JSON.stringify(STUDY_REMINDER_PUSH) },
     { name: 'a push without a payload', data: '' },
   ])('shows $name as the study reminder', async ({ data }) => {
-    await devtools.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data });
-
     // One tag for every reminder: a second push replaces the first instead of piling up.
-    await expect.poll(shownNotifications, { timeout: 10_000 }).toEqual([
-      {
-        title: '学习提醒',
-        body: '该复习词汇啦～打开Vantoro看看吧',
-        tag: 'study_reminder',
-        url: data === '' ? '/' : '/review',
-      },
-    ]);
+    await pushedUntilShown(data, [studyReminder(data === '' ? '/' : '/review')]);
   });
 
   it('opens the review when the reminder is tapped', async () => {
-    await devtools.send('ServiceWorker.deliverPushMessage', {
-      origin: server.url,
-      registrationId,
-      data: JSON.stringify(STUDY_REMINDER_PUSH),
-    });
-    await expect.poll(async () => (await shownNotifications()).length, { timeout: 10_000 }).toBe(1);
+    await pushedUntilShown(JSON.stringify(STUDY_REMINDER_PUSH), [studyReminder('/review')]);
     await startedOnReview();
     await historyNavigate(page, '/about');
     await expect.poll(() => currentPath(page)).toBe('/about');
