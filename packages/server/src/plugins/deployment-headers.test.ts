@@ -21,6 +21,38 @@ describe('the API documentation', () => {
   });
 });
 
+describe('security headers', () => {
+  it.each([
+    ['an API answer', '/api/health', 200],
+    ['an API error', '/api/study/records', 401],
+    ['an unknown API path', '/api/nope', 404],
+  ])('of %s are the small API set: %s', async (_name, url, status) => {
+    const t = await buildTestApp();
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+    // Nothing of the document set, whose weight the API's small answers would carry.
+    expect(response.headers['x-permitted-cross-domain-policies']).toBeUndefined();
+  });
+
+  it.each([
+    ['an agreement page', '/privacy_policy.html', {}],
+    ['the API viewer', '/api/docs/json', { NODE_ENV: 'development' }],
+  ])('of %s are the document set', async (_name, url, env) => {
+    const t = await buildTestApp({ env });
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 describe('Strict-Transport-Security', () => {
   it.each([
     ['plain HTTP', {}, {}, false],
