@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, type LogEvent, PostgresDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, type LogEvent, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { allowDirectReads, type SqliteConnectionHandle } from './direct-reads';
 import { nameRegisteredStatements } from './prepared-statements';
 import type { Database, DatabaseKind } from './schema';
 import { DEFAULT_SQLITE_BUSY_POLICY, type SqliteBusyPolicy, WaitingSqliteDialect } from './sqlite-write-lock';
@@ -42,7 +43,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * This keeps the most recently used prepared statements by SQL text. Reusing one is safe because
  * Kysely runs one query at a time on the connection and each finishes before the next starts.
  */
-function withStatementCache(handle: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(handle: BetterSqlite3.Database): SqliteConnectionHandle {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => handle.close(),
@@ -78,8 +79,10 @@ function openSqlite(file: string, busy: SqliteBusyPolicy, observe: QueryObserver
   handle.pragma('journal_mode = WAL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('synchronous = NORMAL');
-  const dialect = new WaitingSqliteDialect({ database: withStatementCache(handle) }, busy);
+  const connection = withStatementCache(handle);
+  const dialect = new WaitingSqliteDialect({ database: connection }, busy);
   const db = new Kysely<Database>({ dialect, ...(observe === undefined ? {} : { log: observe }) });
+  allowDirectReads(db, connection, observe);
   return { kind: 'sqlite', db, poolStats: () => null, close: () => db.destroy() };
 }
 

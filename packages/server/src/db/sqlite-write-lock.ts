@@ -41,7 +41,8 @@ export class DatabaseBusyError extends Error {
   }
 }
 
-function isBusy(error: unknown): boolean {
+/** SQLite's answer that another connection holds the lock (SQLITE_BUSY and its extended codes). */
+export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }

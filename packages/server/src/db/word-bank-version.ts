@@ -1,4 +1,5 @@
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
+import { executeRead } from './direct-reads';
 import { preparedOnPostgres } from './prepared-statements';
 import type { Database } from './schema';
 
@@ -18,7 +19,7 @@ export async function readWordBankVersion(db: Kysely<Database>): Promise<number>
     );
     compiledReads.set(db, compiled);
   }
-  const { rows } = await db.executeQuery(compiled);
+  const { rows } = await executeRead(db, compiled);
   const version = rows[0]?.version;
   if (version === undefined) throw new Error('word_bank_version holds no row; the schema is not migrated');
   return Number(version);

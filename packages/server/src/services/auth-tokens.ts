@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
+import { executeRead } from '../db/direct-reads';
 import { preparedOnPostgres } from '../db/prepared-statements';
 import type { Database } from '../db/schema';
 import type { RandomSource } from './random-source';
@@ -63,7 +64,7 @@ export async function resolveToken(
 ): Promise<TokenOwner | null> {
   if (!TOKEN_FORMAT.test(token)) return null;
   const tokenHash = hashToken(token);
-  const row = (await db.executeQuery(tokenLookup(db, tokenHash))).rows[0];
+  const row = (await executeRead(db, tokenLookup(db, tokenHash))).rows[0];
   if (row === undefined) return null;
   if (now - row.last_used_at >= TOKEN_IDLE_LIFETIME_MS) {
     await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();

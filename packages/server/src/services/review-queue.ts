@@ -9,6 +9,7 @@ import {
   type WordJson,
 } from '@vantoro/shared';
 import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { executeRead } from '../db/direct-reads';
 import { preparedOnPostgres } from '../db/prepared-statements';
 import type { Database, DatabaseKind } from '../db/schema';
 import type { PlanClock } from './study-plan';
@@ -42,9 +43,8 @@ export async function dueWords(
   const excluding = excludeWordId !== undefined && isStorableId(excludeWordId);
   const parameters = excluding ? [userId, query.today, excludeWordId] : [userId, query.today];
   const text = dueWordsText(db, query.limit, excluding);
-  const { rows } = await db.executeQuery<WordJsonRow>(
-    preparedOnPostgres(CompiledQuery.raw(text, parameters)),
-  );
+  const dueRead = CompiledQuery.raw(text, parameters) as CompiledQuery<WordJsonRow>;
+  const { rows } = await executeRead(db, preparedOnPostgres(dueRead));
   return rows.map(wordJson);
 }
 
