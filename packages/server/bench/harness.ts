@@ -76,8 +76,8 @@ export interface Measurement {
   /** The machine's load average over the last minute as the run ended (as `uptime` shows it). */
   loadAverage: number;
   /**
-   * Bare hello world's rate measured just before this scenario, where a run measures it beside
-   * each scenario: the figure this one's ratio is taken to.
+   * Bare hello world's rate measured beside this scenario (in turn with its slices), where a run
+   * measures it beside each scenario: the figure this one's ratio is taken to.
    */
   helloRequestsPerSecond?: number;
 }

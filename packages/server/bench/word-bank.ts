@@ -5,6 +5,8 @@ import {
   type BenchProcess,
   type Measurement,
   measure,
+  median,
+  medianMeasurement,
   printTable,
   startBenchProcess,
   startServer,
@@ -14,9 +16,12 @@ import type { WordBankServerInfo } from './word-bank-serve';
 /**
  * `tsx bench/word-bank.ts`: the word-bank endpoints over a synthetic bank of 100,000 words, on
  * SQLite and (when PostgreSQL's server binaries are installed) on a throw-away cluster, against a
- * bare Fastify hello world measured just before each scenario: the host's speed drifts by half
- * within minutes, and a ratio to one hello world measured at the start measured the drift as much
- * as the route. BENCH_SECONDS (default 10) per scenario and per hello world beside it.
+ * bare Fastify hello world measured in turn with each scenario: the host's speed drifts by half
+ * within minutes and by a fifth within seconds, so a ratio to one hello world measured at the start,
+ * or even just before, measured the drift as much as the route. Each rate scenario and its hello
+ * world take BENCH_SECONDS (default 10) each, in slices of BENCH_SLICE_SECONDS (default 2) taken
+ * in turn (hello first, then the scenario first, and so on); each figure is the median of its
+ * slices and the ratio that of the two medians.
  *   - GET /api/words: a random type and page each request, 100 per page, minimal; 50 connections;
  *     then the same taking Brotli or gzip, for what compressing the answers costs
  *   - the same for a logged-in learner with 300 words in the plan, asking for the others
@@ -27,6 +32,8 @@ import type { WordBankServerInfo } from './word-bank-serve';
 
 const CONNECTIONS = 50;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const sliceSeconds = Number(process.env.BENCH_SLICE_SECONDS ?? 2);
+const slices = Math.max(1, Math.round(seconds / sliceSeconds));
 const SYNC_RECORDS = 2_000;
 
 function startWordBankServer(env: Record<string, string>): Promise<BenchProcess<WordBankServerInfo>> {
@@ -49,10 +56,12 @@ async function measureRequests(
   url: string,
   connections: number,
   request: autocannon.Request,
+  duration = seconds,
+  warmUp = true,
 ): Promise<Timed> {
   const options = { url, connections, requests: [request] };
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, duration: seconds });
+  if (warmUp) await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration });
   return {
     name,
     requestsPerSecond: result.requests.average,
@@ -72,10 +81,36 @@ function randomWordsPath(typeTotals: Record<string, number>, extra: string): str
   return `/api/words?type=${encodeURIComponent(type)}${extra}&minimal=true&page=${page}&page_size=100`;
 }
 
-/** `scenario` measured just after a hello world of its own, whose rate it carries. */
-async function besideHello<T extends Measurement>(scenario: () => Promise<T>): Promise<T> {
-  const beside = await measure({ ...HELLO, seconds });
-  return { ...(await scenario()), helloRequestsPerSecond: beside.requestsPerSecond };
+/**
+ * A rate scenario measured in slices taken in turn with slices of hello world: `slice` measures
+ * one slice of `duration` seconds, warming up first when `warmUp`. The median of the scenario's
+ * slices, carrying the median of hello world's, which its ratio is taken to.
+ */
+async function besideHello(
+  slice: (duration: number, warmUp: boolean) => Promise<Measurement>,
+): Promise<Timed> {
+  const scenarioSlices: Measurement[] = [];
+  const helloSlices: Measurement[] = [];
+  for (let turn = 0; turn < slices; turn += 1) {
+    const hello = () =>
+      measure({ ...HELLO, seconds: sliceSeconds, warmUpSeconds: turn === 0 ? 1 : 0 }).then((run) =>
+        helloSlices.push(run),
+      );
+    const scenario = () => slice(sliceSeconds, turn === 0).then((run) => scenarioSlices.push(run));
+    if (turn % 2 === 0) {
+      await hello();
+      await scenario();
+    } else {
+      await scenario();
+      await hello();
+    }
+  }
+  const [first] = scenarioSlices;
+  return {
+    ...medianMeasurement(first?.name ?? '', scenarioSlices),
+    helloRequestsPerSecond: median(helloSlices.map((run) => run.requestsPerSecond)),
+    meanMilliseconds: Number.NaN,
+  };
 }
 
 async function scenarios(label: string, env: Record<string, string>): Promise<Timed[]> {
@@ -84,43 +119,64 @@ async function scenarios(label: string, env: Record<string, string>): Promise<Ti
   try {
     const results: Timed[] = [];
     results.push(
-      await besideHello(() =>
-        measureRequests(`GET /words random type+page, minimal (${label})`, url, CONNECTIONS, {
-          setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
-        }),
+      await besideHello((duration, warmUp) =>
+        measureRequests(
+          `GET /words random type+page, minimal (${label})`,
+          url,
+          CONNECTIONS,
+          {
+            setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
+          },
+          duration,
+          warmUp,
+        ),
       ),
     );
     results.push(
-      await besideHello(() =>
-        measureRequests(`GET /words random type+page, minimal, br/gzip (${label})`, url, CONNECTIONS, {
-          headers: { 'accept-encoding': 'br, gzip' },
-          setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
-        }),
+      await besideHello((duration, warmUp) =>
+        measureRequests(
+          `GET /words random type+page, minimal, br/gzip (${label})`,
+          url,
+          CONNECTIONS,
+          {
+            headers: { 'accept-encoding': 'br, gzip' },
+            setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
+          },
+          duration,
+          warmUp,
+        ),
       ),
     );
     results.push(
-      await besideHello(() =>
-        measureRequests(`GET /words unselected_only, 300-word plan (${label})`, url, CONNECTIONS, {
-          headers: { authorization: `Bearer ${browseToken}` },
-          setupRequest: (request) => ({
-            ...request,
-            path: randomWordsPath(typeTotals, '&unselected_only=true'),
-          }),
-        }),
+      await besideHello((duration, warmUp) =>
+        measureRequests(
+          `GET /words unselected_only, 300-word plan (${label})`,
+          url,
+          CONNECTIONS,
+          {
+            headers: { authorization: `Bearer ${browseToken}` },
+            setupRequest: (request) => ({
+              ...request,
+              path: randomWordsPath(typeTotals, '&unselected_only=true'),
+            }),
+          },
+          duration,
+          warmUp,
+        ),
       ),
     );
-    results.push({
-      ...(await besideHello(() =>
+    results.push(
+      await besideHello((duration, warmUp) =>
         measure({
           name: `GET /study/review, 5,000 records (${label})`,
           url: `${url}/api/study/review`,
           headers: { authorization: `Bearer ${reviewToken}` },
           connections: CONNECTIONS,
-          seconds,
+          seconds: duration,
+          warmUpSeconds: warmUp ? 1 : 0,
         }),
-      )),
-      meanMilliseconds: Number.NaN,
-    });
+      ),
+    );
     const syncRecords = (round: number) =>
       Array.from({ length: SYNC_RECORDS }, (_, index) => ({
         word_id: 1 + index * 37,
@@ -168,7 +224,7 @@ async function scenarios(label: string, env: Record<string, string>): Promise<Ti
   }
 }
 
-// Kept up for the whole run: each rate scenario is measured just after a hello world of its own.
+// Kept up for the whole run: each rate scenario is measured in turn with slices of hello world.
 const hello = await startServer('hello');
 const HELLO = { name: 'hello world (bare Fastify)', url: `${hello.url}/`, connections: CONNECTIONS };
 let baseline: Measurement;
