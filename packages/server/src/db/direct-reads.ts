@@ -14,6 +14,9 @@ import { isBusy } from './sqlite-write-lock';
  * commit), a statement that writes, and a read the engine answered "busy" (the queue retries it).
  *
  * The Kysely instance used here has no plugins; a read taken at once does not pass through any.
+ * Nothing in the server streams a query: a stream holds the connection across awaits outside any
+ * transaction, and better-sqlite3 refuses other statements until it ends, so streaming would need
+ * this check to see the queue's lock as well.
  */
 
 /** A read's result when it could run at once, or null when it must take the queue. */
