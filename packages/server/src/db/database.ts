@@ -41,7 +41,8 @@ const STATEMENT_CACHE_SIZE = 500;
 /**
  * Kysely prepares every query anew, and preparing costs more than running a small indexed query.
  * This keeps the most recently used prepared statements by SQL text. Reusing one is safe because
- * Kysely runs one query at a time on the connection and each finishes before the next starts.
+ * each statement runs to its end before the next starts: Kysely runs one query at a time on the
+ * connection, and a direct read (`direct-reads.ts`) runs synchronously.
  */
 function withStatementCache(handle: BetterSqlite3.Database): SqliteConnectionHandle {
   const cache = new Map<string, BetterSqlite3.Statement>();
