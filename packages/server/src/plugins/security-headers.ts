@@ -1,5 +1,6 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { isApiPath } from './envelope';
 
 /**
  * A Content-Security-Policy the app lives with: its own scripts and module workers only,
@@ -75,9 +76,9 @@ export const API_ANSWER_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
 };
 
-/** Answers of the API, as opposed to documents: every path under /api/ but its HTML viewer. */
-export function isApiAnswer(url: string): boolean {
-  return url.startsWith('/api/') && !url.startsWith('/api/docs');
+/** Answers of the API, as opposed to documents: every API path but its HTML viewer's. */
+function isApiAnswer(url: string): boolean {
+  return isApiPath(url) && !url.startsWith('/api/docs');
 }
 
 /**
