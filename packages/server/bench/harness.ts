@@ -131,6 +131,20 @@ export function printTable(measurements: Measurement[], baseline: Measurement): 
   console.table(rows);
 }
 
+/**
+ * Runs every step once per turn, `turns` times: forward on even turns and backward on odd ones, so
+ * that a drift of the host's speed during a turn weighs on every step alike. Each step is told its
+ * turn.
+ */
+export async function inTurn(
+  turns: number,
+  steps: ReadonlyArray<(turn: number) => Promise<void>>,
+): Promise<void> {
+  for (let turn = 0; turn < turns; turn += 1) {
+    for (const step of turn % 2 === 0 ? steps : [...steps].reverse()) await step(turn);
+  }
+}
+
 /** The middle value, or the mean of the two middle ones; NaN for no values. */
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

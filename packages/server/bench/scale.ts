@@ -8,7 +8,7 @@ import { startNginx } from '../test/cluster/nginx-proxy';
 import { startCluster } from '../test/cluster/start-cluster';
 import { createTestDatabase, findPostgresBinaries, startPostgresCluster } from '../test/postgres-cluster';
 import { postJson } from '../test/server-process';
-import { type Measurement, measure, medianMeasurement, printTable, startServer } from './harness';
+import { inTurn, type Measurement, measure, medianMeasurement, printTable, startServer } from './harness';
 import { syntheticWordBank } from './synthetic-word-bank';
 
 /**
@@ -123,10 +123,9 @@ try {
   await sql`analyze`.execute(seed.db);
 
   for (const target of targets) sliceRuns.set(target, []);
-  // Forward on even turns and backward on odd ones, so that a drift during a turn weighs on every
-  // scenario alike.
-  for (let turn = 0; turn < slices; turn += 1) {
-    for (const target of turn % 2 === 0 ? targets : [...targets].reverse()) {
+  await inTurn(
+    slices,
+    targets.map((target) => async (turn) => {
       sliceRuns.get(target)?.push(
         await measure({
           ...target,
@@ -136,8 +135,8 @@ try {
           warmUpSeconds: turn < 2 ? 1 : 0,
         }),
       );
-    }
-  }
+    }),
+  );
 } finally {
   for (const stop of started.reverse()) await stop();
   await seed.close();

@@ -3,6 +3,7 @@ import autocannon from 'autocannon';
 import { createTestDatabase, findPostgresBinaries, startPostgresCluster } from '../test/postgres-cluster';
 import {
   type BenchProcess,
+  inTurn,
   type Measurement,
   measure,
   median,
@@ -91,20 +92,14 @@ async function besideHello(
 ): Promise<Timed> {
   const scenarioSlices: Measurement[] = [];
   const helloSlices: Measurement[] = [];
-  for (let turn = 0; turn < slices; turn += 1) {
-    const hello = () =>
-      measure({ ...HELLO, seconds: sliceSeconds, warmUpSeconds: turn === 0 ? 1 : 0 }).then((run) =>
-        helloSlices.push(run),
-      );
-    const scenario = () => slice(sliceSeconds, turn === 0).then((run) => scenarioSlices.push(run));
-    if (turn % 2 === 0) {
-      await hello();
-      await scenario();
-    } else {
-      await scenario();
-      await hello();
-    }
-  }
+  await inTurn(slices, [
+    async (turn) => {
+      helloSlices.push(await measure({ ...HELLO, seconds: sliceSeconds, warmUpSeconds: turn === 0 ? 1 : 0 }));
+    },
+    async (turn) => {
+      scenarioSlices.push(await slice(sliceSeconds, turn === 0));
+    },
+  ]);
   const [first] = scenarioSlices;
   return {
     ...medianMeasurement(first?.name ?? '', scenarioSlices),
@@ -117,53 +112,31 @@ async function scenarios(label: string, env: Record<string, string>): Promise<Ti
   const server = await startWordBankServer(env);
   const { url, typeTotals, reviewToken, syncToken, browseToken } = server.info;
   try {
+    // A word-list request, in slices beside hello world.
+    const wordList = (name: string, request: autocannon.Request) =>
+      besideHello((duration, warmUp) =>
+        measureRequests(`${name} (${label})`, url, CONNECTIONS, request, duration, warmUp),
+      );
     const results: Timed[] = [];
     results.push(
-      await besideHello((duration, warmUp) =>
-        measureRequests(
-          `GET /words random type+page, minimal (${label})`,
-          url,
-          CONNECTIONS,
-          {
-            setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
-          },
-          duration,
-          warmUp,
-        ),
-      ),
+      await wordList('GET /words random type+page, minimal', {
+        setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
+      }),
     );
     results.push(
-      await besideHello((duration, warmUp) =>
-        measureRequests(
-          `GET /words random type+page, minimal, br/gzip (${label})`,
-          url,
-          CONNECTIONS,
-          {
-            headers: { 'accept-encoding': 'br, gzip' },
-            setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
-          },
-          duration,
-          warmUp,
-        ),
-      ),
+      await wordList('GET /words random type+page, minimal, br/gzip', {
+        headers: { 'accept-encoding': 'br, gzip' },
+        setupRequest: (request) => ({ ...request, path: randomWordsPath(typeTotals, '') }),
+      }),
     );
     results.push(
-      await besideHello((duration, warmUp) =>
-        measureRequests(
-          `GET /words unselected_only, 300-word plan (${label})`,
-          url,
-          CONNECTIONS,
-          {
-            headers: { authorization: `Bearer ${browseToken}` },
-            setupRequest: (request) => ({
-              ...request,
-              path: randomWordsPath(typeTotals, '&unselected_only=true'),
-            }),
-          },
-          duration,
-          warmUp,
-        ),
-      ),
+      await wordList('GET /words unselected_only, 300-word plan', {
+        headers: { authorization: `Bearer ${browseToken}` },
+        setupRequest: (request) => ({
+          ...request,
+          path: randomWordsPath(typeTotals, '&unselected_only=true'),
+        }),
+      }),
     );
     results.push(
       await besideHello((duration, warmUp) =>
