@@ -47,6 +47,8 @@ describe('compressing API answers', () => {
       });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-encoding']).toBe(encoding);
+      // The words are Chinese: a length counted in characters instead of bytes would cut the body.
+      expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
       if (encoding !== undefined) {
         expect(response.headers.vary).toMatch(/accept-encoding/i);
         expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(plainBody));

@@ -24,9 +24,9 @@ export function preferredEncoding(acceptEncoding: string | undefined): AnswerEnc
   return acceptEncoding === undefined ? null : negotiate(acceptEncoding, ENCODINGS);
 }
 
-/** `text` compressed as the plugin would: for answers kept to be sent many times. */
-export function compressAnswer(text: string, encoding: AnswerEncoding): Buffer {
-  return encoding === 'br' ? brotliCompressSync(text, BROTLI_OPTIONS) : gzipSync(text, GZIP_OPTIONS);
+/** `body` compressed as the plugin would: for answers kept to be sent many times. */
+export function compressAnswer(body: Buffer, encoding: AnswerEncoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body, GZIP_OPTIONS);
 }
 
 export async function registerApiCompression(scope: FastifyInstance): Promise<void> {

@@ -8,20 +8,20 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import { readWordBankVersion } from '../db/word-bank-version';
 import { ok } from '../plugins/envelope';
-import { AnswerTextCache } from '../services/answer-text-cache';
+import { AnswerTextCache, keptAnswerOf } from '../services/answer-text-cache';
 import { WordSearcher } from '../services/word-search';
 import { OPTIONAL_BEARER, plainJson, sendKept } from './words';
 
-/** Room for the texts of kept guest pages (about 8,000 code units a full page): some 32 MB. */
-const SEARCH_PAGE_CACHE_LENGTH = 16 * 1024 * 1024;
+/** Room for kept guest pages (about 15 KB of UTF-8 a full page). */
+const SEARCH_PAGE_CACHE_BYTES = 32 * 1024 * 1024;
 
 const answerSchema = successEnvelope(wordSearchPageSchema);
 
 /** Words of the bank by characters, pinyin (with or without tones) or initials, a page at a time. */
 export const wordSearchRoutes: FastifyPluginAsyncZod = async (app) => {
   const searcher = new WordSearcher(app.ctx.db, app.ctx.dbKind);
-  // A guest's page is the same for every guest: kept as its answer text for the bank's version.
-  const guestPages = new AnswerTextCache(SEARCH_PAGE_CACHE_LENGTH);
+  // A guest's page is the same for every guest: kept as its answer bytes for the bank's version.
+  const guestPages = new AnswerTextCache(SEARCH_PAGE_CACHE_BYTES);
 
   app.get(
     '/words/search',
@@ -50,7 +50,7 @@ export const wordSearchRoutes: FastifyPluginAsyncZod = async (app) => {
       return sendKept(
         request,
         reply,
-        userId === null ? guestPages.set(version, key, text) : { text, compressed: {} },
+        userId === null ? guestPages.set(version, key, text) : keptAnswerOf(text),
       );
     },
   );

@@ -14,7 +14,7 @@ import { readWordBankVersion } from '../db/word-bank-version';
 import { API_COMPRESSION_THRESHOLD, compressAnswer, preferredEncoding } from '../plugins/api-compression';
 import { ApiError } from '../plugins/api-error';
 import { ok } from '../plugins/envelope';
-import { AnswerTextCache, type KeptAnswer } from '../services/answer-text-cache';
+import { AnswerTextCache, type KeptAnswer, keptAnswerOf } from '../services/answer-text-cache';
 import { findWord, listWords, WORD_NOT_FOUND, wordStatistics } from '../services/word-bank';
 
 /**
@@ -35,27 +35,26 @@ const listedWordSchema = wordSchema
 export const plainJson = () => (data: unknown) => JSON.stringify(data);
 
 /**
- * Room for the texts of kept word pages: a full page of a hundred words is about 40,000 code
- * units and a minimal one about 8,000, so this holds every minimal page of a 100,000-word bank
- * (some 64 MB at most).
+ * Room for kept word pages: a full page of a hundred words is about 100 KB of UTF-8 and a minimal
+ * one about 15 KB, so this holds every minimal page of a 100,000-word bank.
  */
-const WORD_PAGE_CACHE_LENGTH = 32 * 1024 * 1024;
+const WORD_PAGE_CACHE_BYTES = 64 * 1024 * 1024;
 
 const listAnswerSchema = successEnvelope(wordsPageOf(listedWordSchema));
 
 /**
- * Sends an answer already written as JSON text (Fastify passes a string through unserialised),
+ * Sends an answer already written as JSON bytes (Fastify passes a buffer through unserialised),
  * from 1 KB in the encoding the client takes, compressed once per kept answer.
  */
 export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  if (Buffer.byteLength(kept.text) < API_COMPRESSION_THRESHOLD) return reply.send(kept.text);
+  if (kept.body.length < API_COMPRESSION_THRESHOLD) return reply.send(kept.body);
   reply.header('vary', 'accept-encoding');
   const encoding = preferredEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return reply.send(kept.text);
+  if (encoding === null) return reply.send(kept.body);
   let body = kept.compressed[encoding];
   if (body === undefined) {
-    body = compressAnswer(kept.text, encoding);
+    body = compressAnswer(kept.body, encoding);
     kept.compressed[encoding] = body;
   }
   return reply.header('content-encoding', encoding).send(body);
@@ -66,8 +65,8 @@ export const OPTIONAL_BEARER: Array<Record<string, string[]>> = [{}, { bearer: [
 
 /** The word bank's lists by type and per-type counts; with a token they show the caller's plan. */
 export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
-  // Pages that do not depend on the caller's plan, as their answer text, for the bank's version.
-  const pageTexts = new AnswerTextCache(WORD_PAGE_CACHE_LENGTH);
+  // Pages that do not depend on the caller's plan, as their answer bytes, for the bank's version.
+  const pageTexts = new AnswerTextCache(WORD_PAGE_CACHE_BYTES);
 
   app.get(
     '/words',
@@ -106,7 +105,7 @@ export const wordsRoutes: FastifyPluginAsyncZod = async (app) => {
       // Typed as the answer, so the text keeps to the schema the route declares.
       const answer: z.infer<typeof listAnswerSchema> = ok(page);
       const text = JSON.stringify(answer);
-      return sendKept(request, reply, shared ? pageTexts.set(version, key, text) : { text, compressed: {} });
+      return sendKept(request, reply, shared ? pageTexts.set(version, key, text) : keptAnswerOf(text));
     },
   );
 
