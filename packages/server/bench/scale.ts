@@ -27,6 +27,12 @@ import { syntheticWordBank } from './synthetic-word-bank';
  * not decide it either. All three clusters and the hello world run throughout; an idle one costs
  * nothing.
  *
+ * The same turns measure a stand-in through nginx in front of 1, 2 and 4 processes of its own: a
+ * bare Fastify doing a fixed piece of CPU work per request, about a word list's, with no database
+ * (`serve.ts busy-hello`). It shares nothing, so its scaling is what the machine, the proxy and
+ * the load generator allow: on a virtual machine whose host is busy, several busy cores each run
+ * slower than one alone, and each route's factor is printed beside the stand-in's.
+ *
  * What keeps the server the thing measured: the load generator runs in CLIENT_WORKERS threads
  * (one thread tops out below what four processes serve), nginx has as many workers and keeps its
  * upstream connections alive (the shipped configuration), and the 64 client connections give
@@ -66,6 +72,8 @@ const ROUTES = [
   ['GET /api/words', `/api/words?type=${wordsType}&minimal=true`],
   ['GET /api/study/review', '/api/study/review?limit=10'],
 ] as const;
+const STAND_IN = 'stand-in (fixed CPU work, no database)';
+const processesLabel = (processes: number) => `${processes} process${processes === 1 ? '' : 'es'}`;
 
 /** What a scenario loads: an address and the headers sent with every request. */
 interface Target {
@@ -91,6 +99,22 @@ try {
   started.push(() => helloProxy.stop());
   targets.push({ name: 'hello world (bare Fastify) through nginx', url: `${helloProxy.url}/`, headers: {} });
 
+  const standIns = await Promise.all(
+    Array.from({ length: Math.max(...PROCESS_COUNTS) }, () => startServer('busy-hello')),
+  );
+  started.push(async () => {
+    for (const standIn of standIns) await standIn.stop();
+  });
+  for (const processes of PROCESS_COUNTS) {
+    const proxy = await startNginx(
+      `${process.env.TMPDIR ?? '/tmp'}/vantoro-bench-nginx-${process.pid}-stand-in-${processes}`,
+      standIns.slice(0, processes).map((standIn) => new URL(standIn.url).host),
+      NGINX_WORKERS,
+    );
+    started.push(() => proxy.stop());
+    targets.push({ name: `${STAND_IN}, ${processesLabel(processes)}`, url: `${proxy.url}/`, headers: {} });
+  }
+
   for (const processes of PROCESS_COUNTS) {
     const cluster = await startCluster({
       processes,
@@ -114,7 +138,7 @@ try {
     );
     for (const [route, path] of ROUTES) {
       targets.push({
-        name: `${route}, ${processes} process${processes === 1 ? '' : 'es'}`,
+        name: `${route}, ${processesLabel(processes)}`,
         url: `${cluster.url}${path}`,
         headers: { authorization: `Bearer ${token}` },
       });
@@ -152,14 +176,29 @@ console.log(
     `${cpus().length} cores`,
 );
 printTable(measurements, baseline);
-for (const [route] of ROUTES) {
-  const results = measurements.filter((m) => m.name.startsWith(`${route},`));
-  const [single] = results;
-  const factors = results
+/** `name`'s rate at each process count (the order of PROCESS_COUNTS) against its rate at one. */
+function scalingOf(name: string): Array<{ factor: number; loadAverage: number }> {
+  const results = measurements.filter((m) => m.name.startsWith(`${name},`));
+  const single = results[0]?.requestsPerSecond ?? Number.NaN;
+  return results.map((result) => ({
+    factor: result.requestsPerSecond / single,
+    loadAverage: result.loadAverage,
+  }));
+}
+const standInScaling = scalingOf(STAND_IN);
+console.log(
+  `${STAND_IN}: scaling against 1 process: ${standInScaling
     .slice(1)
+    .map(({ factor }, index) => `${PROCESS_COUNTS[index + 1]} processes ${factor.toFixed(2)}×`)
+    .join(', ')} (what the machine and the proxy allow a server of a word list's weight)`,
+);
+for (const [route] of ROUTES) {
+  const [single, ...scaled] = scalingOf(route);
+  const factors = scaled
     .map(
-      (result, index) =>
-        `${PROCESS_COUNTS[index + 1]} processes ${(result.requestsPerSecond / (single?.requestsPerSecond ?? 0)).toFixed(2)}× (load ${result.loadAverage.toFixed(1)})`,
+      ({ factor, loadAverage }, index) =>
+        `${PROCESS_COUNTS[index + 1]} processes ${factor.toFixed(2)}× ` +
+        `(stand-in ${standInScaling[index + 1]?.factor.toFixed(2)}×, load ${loadAverage.toFixed(1)})`,
     )
     .join(', ');
   console.log(
