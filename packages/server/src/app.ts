@@ -10,6 +10,8 @@ import { lockDataDir } from './db/data-dir-locks';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrator';
 import type { SqliteBusyPolicy } from './db/sqlite-write-lock';
+import { useWordBankVersionWatch } from './db/word-bank-version';
+import { WordBankVersionWatch } from './db/word-bank-version-watch';
 import { createLogger } from './logger';
 import { answerSerializerCompiler } from './plugins/answer-serializer';
 import { registerAuth } from './plugins/auth';
@@ -240,6 +242,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     vapidPublicKey: vapidKeys.publicKey,
   };
   app.decorate('ctx', ctx);
+  if (config.database.kind === 'postgres') {
+    // Processes on PostgreSQL keep the word bank's version in memory, told of each change.
+    const versionWatch = new WordBankVersionWatch({ url: config.database.url, log: logger });
+    app.addHook('onClose', async () => versionWatch.stop());
+    await versionWatch.start();
+    useWordBankVersionWatch(database.db, versionWatch);
+  }
   // One holder name for every lease of this process: the periodic jobs' and the reminder sender's.
   const leases = new JobLeases(database.db, clock);
   if (config.push.sendReminders) startReminderSender(app, ctx, vapidKeys, leases);

@@ -6,6 +6,7 @@ import { dropRedundantReviewIndexMigration } from './migrations/0004-drop-redund
 import { pushRemindersMigration } from './migrations/0005-push-reminders';
 import { serverKeysMigration } from './migrations/0006-server-keys';
 import { wordSearchKeysMigration } from './migrations/0007-word-search-keys';
+import { wordBankVersionNotifyMigration } from './migrations/0008-word-bank-version-notify';
 import type { Database, DatabaseKind } from './schema';
 
 /** Raised when the schema cannot be brought up to date; the server must not start then. */
@@ -26,6 +27,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0005_push_reminders': pushRemindersMigration(kind),
     '0006_server_keys': serverKeysMigration(kind),
     '0007_word_search_keys': wordSearchKeysMigration(kind),
+    '0008_word_bank_version_notify': wordBankVersionNotifyMigration(kind),
   };
 }
 

@@ -312,7 +312,8 @@ describe.each(DATABASE_KINDS)('the counts of the word bank on %s', (kind) => {
     } finally {
       await other.close();
     }
-    expect(await total(t)).toBe(6);
+    // Another process's import reaches this one by its notification, within moments of its commit.
+    await expect.poll(() => total(t), { timeout: 5000 }).toBe(6);
     const third = dataOf<Page>(await call(t, 'GET', `/api/words?type=${PSYCHE}&page=6&page_size=1`, null));
     expect(third.words.map((word) => word.id)).toEqual([30]);
   });
@@ -334,7 +335,8 @@ describe.each(DATABASE_KINDS)('the counts of the word bank on %s', (kind) => {
     } finally {
       await other.close();
     }
-    const after = dataOf<Page>(await call(t, 'GET', url, null));
-    expect(after.words[0]?.definition).toBe('改过的释义');
+    await expect
+      .poll(async () => dataOf<Page>(await call(t, 'GET', url, null)).words[0]?.definition, { timeout: 5000 })
+      .toBe('改过的释义');
   });
 });

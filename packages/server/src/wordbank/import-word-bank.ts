@@ -1,6 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { type Database, type DatabaseKind, type NewWord, WORD_CONTENT_COLUMNS } from '../db/schema';
-import { raiseWordBankVersion } from '../db/word-bank-version';
+import { forgetWordBankVersion, raiseWordBankVersion } from '../db/word-bank-version';
 import type { LineProblem, NumberedEntry, WordBankEntry } from './parse-word-bank-line';
 import { writeSearchKeys } from './word-search-keys';
 
@@ -212,6 +212,8 @@ export async function importWordBank(
     try {
       return await importInBatches(connection, kind, entries, options);
     } finally {
+      // This process answers its own import at once, not at the import's notification.
+      forgetWordBankVersion(db);
       await sql`select pg_advisory_unlock(${IMPORT_LOCK_KEY})`.execute(connection);
     }
   });
