@@ -244,7 +244,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('ctx', ctx);
   if (config.database.kind === 'postgres') {
     // Processes on PostgreSQL keep the word bank's version in memory, told of each change.
-    const versionWatch = new WordBankVersionWatch({ url: config.database.url, log: logger });
+    const versionWatch = new WordBankVersionWatch({ url: config.database.url, log: logger, clock });
     app.addHook('onClose', async () => versionWatch.stop());
     await versionWatch.start();
     useWordBankVersionWatch(database.db, versionWatch);

@@ -3,6 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DATABASE_KINDS, freshPostgresDatabase } from '../../test/database-kinds';
 import { fixtureWord } from '../../test/fixture-bank';
+import type { Clock } from '../services/clock';
 import { importWordBank } from '../wordbank/import-word-bank';
 import { openDatabase } from './database';
 import { migrateToLatest } from './migrator';
@@ -22,7 +23,7 @@ describe.skipIf(!DATABASE_KINDS.includes('postgres'))('the word bank version kep
    * A server's database with its watch (every query it runs counted) and, beside it, the
    * connection of another process that imports words.
    */
-  async function watched(options: { recheckMs?: number; now?: () => number } = {}) {
+  async function watched(options: { recheckMs?: number; clock?: Clock } = {}) {
     const url = await freshPostgresDatabase();
     const queries: string[] = [];
     const server = openDatabase({ kind: 'postgres', url }, undefined, (event) =>
@@ -105,7 +106,7 @@ describe.skipIf(!DATABASE_KINDS.includes('postgres'))('the word bank version kep
 
   it('finds a change no notification told of at its next recheck', async () => {
     let now = 1_000;
-    const { server, other, versionReads } = await watched({ recheckMs: 5_000, now: () => now });
+    const { server, other, versionReads } = await watched({ recheckMs: 5_000, clock: { now: () => now } });
     expect(await readWordBankVersion(server)).toBe(0);
     await sql`alter table word_bank_version disable trigger word_bank_version_notify`.execute(other);
     await sql`update word_bank_version set version = 7 where id = 1`.execute(other);

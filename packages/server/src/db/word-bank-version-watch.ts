@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { type Clock, systemClock } from '../services/clock';
 
 /**
  * The word bank's version kept in memory by a server process on PostgreSQL. Reading it costs a
@@ -22,7 +23,7 @@ export interface WordBankVersionWatchOptions {
   log: { warn(details: object, message: string): void };
   reconnectMs?: number;
   recheckMs?: number;
-  now?: () => number;
+  clock?: Clock;
 }
 
 /** What `beginRead` hands out: the read's result counts only if nothing was heard meanwhile. */
@@ -42,7 +43,7 @@ export class WordBankVersionWatch {
   private readonly _options: Required<WordBankVersionWatchOptions>;
 
   constructor(options: WordBankVersionWatchOptions) {
-    this._options = { reconnectMs: 1000, recheckMs: 5000, now: Date.now, ...options };
+    this._options = { reconnectMs: 1000, recheckMs: 5000, clock: systemClock, ...options };
   }
 
   /** Whether the listening connection is up. */
@@ -57,7 +58,7 @@ export class WordBankVersionWatch {
 
   /** The version to use without reading the database, or null when the database must be read. */
   known(): number | null {
-    if (this._known === null || this._options.now() >= this._recheckAt) return null;
+    if (this._known === null || this._options.clock.now() >= this._recheckAt) return null;
     return this._known;
   }
 
@@ -70,7 +71,7 @@ export class WordBankVersionWatch {
   confirm(version: number, ticket: ReadTicket): void {
     if (!this.listening || ticket !== this._heard || !Number.isSafeInteger(version)) return;
     this._known = version;
-    this._recheckAt = this._options.now() + this._options.recheckMs;
+    this._recheckAt = this._options.clock.now() + this._options.recheckMs;
   }
 
   /**
